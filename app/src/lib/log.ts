@@ -5,7 +5,7 @@
  */
 const MAX_LINES = 300;
 const lines: string[] = [];
-let echo = typeof import.meta !== 'undefined' && Boolean(import.meta.env?.DEV);
+let echo = Boolean(import.meta.env?.DEV) && import.meta.env?.MODE !== 'test';
 
 export function debugLog(line: string): void {
   lines.push(line);

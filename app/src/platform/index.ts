@@ -1,0 +1,52 @@
+import { Capacitor } from '@capacitor/core';
+import type { KeyValueStore } from './kv/types';
+import type { StatusBarControl } from './status_bar/types';
+import { WebKeyValueStore } from './kv/web';
+import { CapacitorKeyValueStore } from './kv/capacitor';
+import { WebStatusBar } from './status_bar/web';
+import { CapacitorStatusBar } from './status_bar/capacitor';
+
+/**
+ * The device capabilities of this run. Chosen once, on first use, by asking Capacitor whether we run
+ * inside the Android shell; each capability is created lazily so a browser never touches a plugin.
+ * Services receive these through their constructors, which is how tests hand them memory fakes.
+ */
+export interface Platform {
+  readonly native: boolean;
+  readonly kv: KeyValueStore;
+  readonly statusBar: StatusBarControl;
+}
+
+function lazy<T>(make: () => T): () => T {
+  let v: T | undefined;
+  return () => (v ??= make());
+}
+
+function choose(native: boolean): Platform {
+  const kv = lazy<KeyValueStore>(() => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore()));
+  const statusBar = lazy<StatusBarControl>(() => (native ? new CapacitorStatusBar() : new WebStatusBar()));
+  return {
+    native,
+    get kv() {
+      return kv();
+    },
+    get statusBar() {
+      return statusBar();
+    },
+  };
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  if (!current) {
+    let native = false;
+    try {
+      native = Capacitor.isNativePlatform();
+    } catch {
+      native = false;
+    }
+    current = choose(native);
+  }
+  return current;
+}
