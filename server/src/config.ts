@@ -1,0 +1,164 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Absolute path of the repository root (the folder holding `server/` and `app/`). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Where the server keeps its data: a SQLite file, or a PostgreSQL server. */
+export type DatabaseTarget =
+  | { kind: 'sqlite'; /** absolute file path, or ':memory:' */ file: string }
+  | { kind: 'postgres'; url: string };
+
+/** The whole validated server configuration. Every field has a production default. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Runtime state only (SQLite file, mail outbox); absolute. */
+  dataDir: string;
+  /** The DATABASE_URL text as given (or defaulted). */
+  databaseUrl: string;
+  database: DatabaseTarget;
+  /** The built web app; absolute. */
+  webRoot: string;
+  logLevel: LogLevel;
+}
+
+/** A configuration value that cannot be used; the message names the variable and what is expected. */
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid server configuration:\n  - ${problems.join('\n  - ')}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads and validates the configuration from environment variables.
+ * Relative paths are resolved against the repository root, so the same value works from
+ * the root (`npm start`) and from the server workspace.
+ * @throws ConfigError listing every bad value at once.
+ */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const r = new _Reader(env);
+  const host = r.string('HOST', '127.0.0.1');
+  const port = r.int('PORT', 8080, 0, 65535);
+  const dataDir = r.path('DATA_DIR', 'server/data');
+  const databaseUrl = r.string('DATABASE_URL', `sqlite:${path.join(dataDir, 'zemblo.sqlite')}`);
+  const database = r.check('DATABASE_URL', databaseUrl, parseDatabaseUrl);
+  const webRoot = r.path('WEB_ROOT', 'app/dist');
+  const logLevel = r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info');
+  r.finish();
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl,
+    database: database ?? { kind: 'sqlite', file: ':memory:' },
+    webRoot,
+    logLevel,
+  };
+}
+
+/**
+ * `sqlite:<path>` (relative to the repository root, or `sqlite::memory:`) or
+ * `postgres://…` / `postgresql://…`.
+ */
+export function parseDatabaseUrl(text: string): DatabaseTarget {
+  if (text.startsWith('sqlite:')) {
+    const file = text.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+    if (file === '') throw new Error('sqlite: needs a file path, e.g. sqlite:server/data/zemblo.sqlite');
+    if (file === ':memory:') return { kind: 'sqlite', file };
+    return { kind: 'sqlite', file: path.resolve(REPO_ROOT, file) };
+  }
+  if (/^postgres(ql)?:\/\//.test(text)) {
+    try {
+      const u = new URL(text);
+      if (u.hostname === '' && !u.searchParams.has('host')) throw new Error('no host');
+    } catch {
+      throw new Error('not a valid postgres:// URL');
+    }
+    return { kind: 'postgres', url: text };
+  }
+  throw new Error('must start with sqlite: or postgres://');
+}
+
+/** Collects every problem before failing, so one start-up shows all bad values. */
+export class _Reader {
+  private readonly problems: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  private raw(name: string): string | null {
+    const v = this.env[name];
+    if (v === undefined) return null;
+    const t = v.trim();
+    return t === '' ? null : t;
+  }
+
+  fail(name: string, value: string, expected: string): void {
+    this.problems.push(`${name}=${JSON.stringify(value)}: ${expected}`);
+  }
+
+  string(name: string, fallback: string): string {
+    return this.raw(name) ?? fallback;
+  }
+
+  optionalString(name: string): string | null {
+    return this.raw(name);
+  }
+
+  path(name: string, fallback: string): string {
+    return path.resolve(REPO_ROOT, this.raw(name) ?? fallback);
+  }
+
+  optionalPath(name: string): string | null {
+    const v = this.raw(name);
+    return v === null ? null : path.resolve(REPO_ROOT, v);
+  }
+
+  int(name: string, fallback: number, min: number, max: number): number {
+    const v = this.raw(name);
+    if (v === null) return fallback;
+    if (!/^-?\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      this.fail(name, v, `expected a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return Number(v);
+  }
+
+  bool(name: string, fallback: boolean): boolean {
+    const v = this.raw(name);
+    if (v === null) return fallback;
+    if (/^(1|true|yes|on)$/i.test(v)) return true;
+    if (/^(0|false|no|off)$/i.test(v)) return false;
+    this.fail(name, v, 'expected true or false');
+    return fallback;
+  }
+
+  oneOf<T extends string>(name: string, allowed: readonly T[], fallback: T): T {
+    const v = this.raw(name);
+    if (v === null) return fallback;
+    if (!(allowed as readonly string[]).includes(v)) {
+      this.fail(name, v, `expected one of ${allowed.join(', ')}`);
+      return fallback;
+    }
+    return v as T;
+  }
+
+  /** Runs a parser over a value; its thrown message becomes the problem text. */
+  check<T>(name: string, value: string, parse: (v: string) => T): T | null {
+    try {
+      return parse(value);
+    } catch (e) {
+      this.fail(name, value, e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  }
+
+  finish(): void {
+    if (this.problems.length > 0) throw new ConfigError(this.problems);
+  }
+}

@@ -1,0 +1,31 @@
+import { Migrator } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely';
+import type { Db } from './database.js';
+import { migrations } from './migrations/index.js';
+
+/**
+ * Serves the migrations from a static import table rather than a folder scan, so the same
+ * code runs under tsx, vitest and any bundler, on both dialects.
+ */
+export class StaticMigrationProvider implements MigrationProvider {
+  constructor(private readonly table: Record<string, Migration> = migrations) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return this.table;
+  }
+}
+
+/** Brings the schema up to date; throws the first failing migration's error. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new StaticMigrationProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(
+      `database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
