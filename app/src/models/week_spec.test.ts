@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { WeekSpec } from './week_spec';
+
+const r = (a: number, b: number, step = 1): number[] => {
+  const out: number[] = [];
+  for (let w = a; w <= b; w += step) out.push(w);
+  return out;
+};
+
+type Row = [text: string, parseFalse: number[], parseTrue: number[], extractText: string | null, label: string];
+
+// extractText null = the text comes back unchanged.
+const TABLE: Row[] = [
+  ['1-16周', r(1, 16), r(1, 16), '', '1-16周'],
+  ['第1-16周', r(1, 16), r(1, 16), '', '1-16周'],
+  ['1-8,10-16周', [...r(1, 8), ...r(10, 16)], [...r(1, 8), ...r(10, 16)], '', '1-8,10-16周'],
+  ['2-4 周,6周', [2, 3, 4, 6], [2, 3, 4, 6], '', '2-4,6周'],
+  ['1-16周(单)', r(1, 15, 2), r(1, 15, 2), '', '1-15周(单)'],
+  ['1-16周（双）', r(2, 16, 2), r(2, 16, 2), '', '2-16周(双)'],
+  ['1-17单周', r(1, 17, 2), r(1, 17, 2), '', '1-17周(单)'],
+  ['单周', r(1, 19, 2), r(1, 19, 2), '', '1-19周(单)'],
+  ['双周', r(2, 20, 2), r(2, 20, 2), '', '2-20周(双)'],
+  ['week 1-8', r(1, 8), r(1, 8), '', '1-8周'],
+  ['wk3-5', r(3, 5), r(3, 5), '', '3-5周'],
+  ['１－１６周', r(1, 16), r(1, 16), '', '1-16周'],
+  ['1～16周', r(1, 16), r(1, 16), '', '1-16周'],
+  ['16-1周', r(1, 16), r(1, 16), '', '1-16周'],
+  ['1-40周', r(1, 30), r(1, 30), '', '1-30周'],
+  ['5周', [5], [5], '', '5周'],
+  ['3', [], [3], null, '3周'],
+  ['1,3,5,7', [], [1, 3, 5, 7], null, '1-7周(单)'],
+  ['周次：1-16', [], r(1, 16), null, '1-16周'],
+  ['高等数学(1-16周)', r(1, 16), r(1, 16), '高等数学', '1-16周'],
+  ['高等数学 1-16周 A101', r(1, 16), r(1, 16), '高等数学 A101', '1-16周'],
+  ['高数[1-8]', r(1, 8), r(1, 8), '高数', '1-8周'],
+  ['大学物理(单)A201', r(1, 19, 2), r(1, 19, 2), '大学物理 A201', '1-19周(单)'],
+  ['周一 3-4节', [], [3, 4], null, '3-4周'],
+];
+
+describe('WeekSpec notation table', () => {
+  it.each(TABLE)('%s', (text, parseFalse, parseTrue, extractText, label) => {
+    expect(WeekSpec.parse(text, false)).toEqual(parseFalse);
+    expect(WeekSpec.parse(text, true)).toEqual(parseTrue);
+    expect(WeekSpec.extract(text)).toEqual({
+      text: extractText ?? text,
+      weeks: extractText === null ? [] : parseFalse,
+    });
+    expect(WeekSpec.label(WeekSpec.parse(text, true))).toBe(label);
+  });
+});
+
+describe('WeekSpec odd and even notations', () => {
+  // Every way a timetable marks odd or even weeks, standing alone or next to a range and a name.
+  it.each([
+    ['1-16周(单)', r(1, 15, 2)],
+    ['1-16周（单）', r(1, 15, 2)],
+    ['1-16周[单]', r(1, 15, 2)],
+    ['1-16周【双】', r(2, 16, 2)],
+    ['1-16周〔双〕', r(2, 16, 2)],
+    ['1-16周( 单数 )', r(1, 15, 2)],
+    ['1-16周(双数)', r(2, 16, 2)],
+    ['1-16单数周', r(1, 15, 2)],
+    ['1-16双数周', r(2, 16, 2)],
+    ['1-16双周', r(2, 16, 2)],
+    ['单双周', r(1, 20)],
+    ['1-8周(单双)', r(1, 8)],
+    ['1-8周(双单)', r(1, 8)],
+    ['3-15 odd weeks', r(3, 15, 2)],
+    ['weeks 1-10 even', r(2, 10, 2)],
+    ['1-10周 (ODD)', r(1, 9, 2)],
+    ['odd week', r(1, 19, 2)],
+    ['单周 双周', r(1, 20)],
+    ['高等数学 (单) 1-16', r(1, 15, 2)],
+  ])('%s', (text, weeks) => {
+    expect(WeekSpec.parse(text, false)).toEqual(weeks);
+  });
+
+  it('does not read odd or even out of longer English words', () => {
+    expect(WeekSpec.parse('Oddities 101', false)).toEqual([]);
+    expect(WeekSpec.parse('Seven seas', false)).toEqual([]);
+  });
+});
+
+describe('WeekSpec.parse details', () => {
+  it.each([
+    ['', []],
+    ['   ', []],
+    ['A3105 教室', []],
+    ['1-8周,10-16周', [...r(1, 8), ...r(10, 16)]],
+    ['第1周,第3周', [1, 3]],
+    ['1、3、5周', [1, 3, 5]],
+    ['1，3，5周', [1, 3, 5]],
+    ['1至8周', r(1, 8)],
+    ['1到4周', r(1, 4)],
+    ['1—4周', r(1, 4)],
+    ['0-3周', r(1, 3)],
+    ['Weeks 2-3', [2, 3]],
+  ])('%j', (text, weeks) => {
+    expect(WeekSpec.parse(text, false)).toEqual(weeks);
+  });
+
+  it('expands a piece from its first two numbers, smaller first, and ignores a third', () => {
+    expect(WeekSpec._expand('第9-4-1周')).toEqual(r(4, 9));
+    expect(WeekSpec._expand('1-3,,5,6-6')).toEqual([1, 2, 3, 5, 6]);
+  });
+
+  it('takes a later pure bracket over an earlier one and leaves other brackets alone', () => {
+    expect(WeekSpec.parse('实验(1-4周)(9-12周)', false)).toEqual(r(9, 12));
+    expect(WeekSpec.extract('线性代数(A班)(1-8周)')).toEqual({ text: '线性代数(A班)', weeks: r(1, 8) });
+  });
+
+  it('keeps single digits but removes longer bare lists once parity named the weeks', () => {
+    expect(WeekSpec.extract('体育 2 (双) 3-9')).toEqual({ text: '体育 2', weeks: [4, 6, 8] });
+  });
+
+  it('tidies blanks around line breaks in multi-line cells', () => {
+    expect(WeekSpec.extract('数据结构 \n 1-16周 \n A101')).toEqual({ text: '数据结构\nA101', weeks: r(1, 16) });
+  });
+});
+
+describe('WeekSpec.label', () => {
+  it.each([
+    [[1, 2, 3, 5, 7, 8], '1-3,5,7-8周'],
+    [[3, 5], '3-5周(单)'],
+    [[0, -1], ''],
+    [[], ''],
+    [[4], '4周'],
+    [[8, 2, 4, 6, 4], '2-8周(双)'],
+    [[0, 1, 2], '1-2周'],
+  ])('%j → %s', (weeks, label) => {
+    expect(WeekSpec.label(weeks)).toBe(label);
+  });
+});
+
+// The list patterns written the straightforward way, with `\s*` on both sides of every comma.
+const ITEM = String.raw`第?\s*(?<!\d)\d{1,2}(?!\d)\s*(?:[-~至到]\s*(?<!\d)\d{1,2}(?!\d)\s*)?`;
+const LIST = String.raw`${ITEM}(?:\s*[,]\s*${ITEM})*`;
+const TEXTBOOK = {
+  bareClause: LIST,
+  weekClause: String.raw`(?:weeks?|wk)\s*${LIST}|${LIST}\s*(?:周|weeks?|wk)`,
+};
+
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const ALPHABET = ['1', '2', '9', '0', '12', ',', ' ', '　', '\t', '周', '第', '-', '至', 'wk', 'week', 'Weeks', '节', '(', ')', '单', 'a'];
+
+describe('WeekSpec list patterns', () => {
+  it('match exactly what the straightforward form matches', () => {
+    const rand = seeded(7);
+    const samples = TABLE.map((row) => WeekSpec._normalize(row[0]));
+    for (let i = 0; i < 4000; i++) {
+      // Short strings only: the straightforward form is exponential in the number of commas.
+      const len = 1 + Math.floor(rand() * 10);
+      let s = '';
+      for (let j = 0; j < len; j++) s += ALPHABET[Math.floor(rand() * ALPHABET.length)];
+      samples.push(s);
+    }
+    for (const name of ['bareClause', 'weekClause'] as const) {
+      const flags = name === 'weekClause' ? 'giu' : 'gu';
+      const ours = new RegExp(WeekSpec._patterns[name], flags);
+      const reference = new RegExp(TEXTBOOK[name], flags);
+      for (const s of samples) {
+        const a = Array.from(s.matchAll(ours), (m) => [m.index, m[0]]);
+        const b = Array.from(s.matchAll(reference), (m) => [m.index, m[0]]);
+        expect(a, `${name} on ${JSON.stringify(s)}`).toEqual(b);
+      }
+    }
+  });
+});
+

@@ -1,0 +1,211 @@
+/**
+ * Teaching-week notation as Chinese timetables write it: "1-16周", "第1-8,10-16周", "1-17单周",
+ * "(双)", "week 3-5", "１－１６周", bracketed notes such as "高数[1-8]".
+ *
+ * The number pieces are fenced with digit look-arounds so one or two digits are never taken out of a
+ * longer number (room "3105" yields no week).
+ *
+ * The list patterns are written so that every run of white space can be consumed by exactly one
+ * quantifier. The textbook way of writing them (`\s*,\s*第?\s*` between items, and `\s*` again before
+ * the trailing 周) puts two or three `\s*` side by side; on a long list with blanks that does not end in
+ * 周 the backtracking engine then tries every way of sharing each blank run between them, which is
+ * exponential in the number of commas. The forms below accept exactly the same texts with the same
+ * greedy preferences, so every match is the same text; `week_spec.test.ts` checks that against the
+ * textbook form.
+ */
+
+/** Parity of weeks named in a text. */
+export type _Parity = 'none' | 'odd' | 'even' | 'both';
+
+/** A number of one or two digits, never part of a longer number, with the blanks that follow it. */
+const NUM = String.raw`(?<!\d)\d{1,2}(?!\d)\s*`;
+/** One list item after its optional 第: "3", "1-16", "1 至 8 ". Always ends by eating its blanks. */
+const ITEM_BODY = String.raw`${NUM}(?:[-~至到]\s*${NUM})?`;
+/** A comma list of items; the first may carry leading blanks and 第. */
+const LIST = String.raw`第?\s*${ITEM_BODY}(?:,\s*(?:第\s*)?${ITEM_BODY})*`;
+/** The same list when blanks before it were already eaten by the caller. */
+const LIST_AFTER_BLANKS = String.raw`(?:第\s*)?${ITEM_BODY}(?:,\s*(?:第\s*)?${ITEM_BODY})*`;
+
+const BARE_CLAUSE = LIST;
+const WEEK_CLAUSE = String.raw`(?:weeks?|wk)\s*${LIST_AFTER_BLANKS}|${LIST}(?:周|weeks?|wk)`;
+const BRACKET_PAIR = String.raw`[\(（\[【〔]([^\(（\[【〔\)）\]】〕]*)[\)）\]】〕]`;
+const WEEK_LABEL = String.raw`周\s*次\s*[:：]`;
+const PARITY_WORD = String.raw`单双周|单数周|双数周|单周|双周|odd\s*weeks?|even\s*weeks?|(?<![a-z])(?:odd|even)(?![a-z])`;
+const PARITY_BRACKET = String.raw`[\(（\[【〔]\s*(单双|双单|单数|双数|单|双|odd|even)\s*[\)）\]】〕]`;
+
+const re = (source: string, flags = ''): RegExp => new RegExp(source, `gu${flags}`);
+
+const _bareClause = re(BARE_CLAUSE);
+const _weekClause = re(WEEK_CLAUSE, 'i');
+const _bracketPair = re(BRACKET_PAIR);
+const _weekLabel = re(WEEK_LABEL);
+const _parityWord = re(PARITY_WORD, 'i');
+const _parityBracket = re(PARITY_BRACKET, 'i');
+// Non-global twins for single look-ups, so no `lastIndex` state leaks between calls.
+const _weekClauseOnce = new RegExp(WEEK_CLAUSE, 'iu');
+const _bareClauseOnce = new RegExp(BARE_CLAUSE, 'u');
+
+const FULL_WIDTH_DIGIT = /[０-９]/gu;
+const DASHES = /[~～—–－﹣]/gu;
+const LIST_COMMAS = /[，、]/gu;
+const WEEK_THEN_COMMA = /周\s*,\s*(?=第?\s*\d)/gu;
+const EMPTY_BRACKETS = /[(（[【]\s*[)）\]】]/gu;
+const WEEK_WORDS = /周|weeks?|wk/giu;
+const SHORT_NUMBER = /\d{1,2}/gu;
+const PURE_HINT = /周|单|双|week|odd|even/iu;
+
+function digitCount(text: string): number {
+  let n = 0;
+  for (const ch of text) if (ch >= '0' && ch <= '9') n++;
+  return n;
+}
+
+function parityOf(word: string): _Parity {
+  const w = word.toLowerCase();
+  if (w.includes('单双') || w.includes('双单')) return 'both';
+  if (w.includes('单') || w.includes('odd')) return 'odd';
+  if (w.includes('双') || w.includes('even')) return 'even';
+  return 'none';
+}
+
+function combine(running: _Parity, found: _Parity): _Parity {
+  if (running === 'none') return found;
+  if (found === 'none' || found === running) return running;
+  return 'both';
+}
+
+function range(from: number, to: number): number[] {
+  const out: number[] = [];
+  for (let w = from; w <= to; w++) out.push(w);
+  return out;
+}
+
+/** Week notation → sorted week lists, cell text without its week notation, and back to a label. */
+export const WeekSpec = {
+  /** Sorted distinct weeks 1-30 named by `text`; bare numbers count only when `allowBare`. */
+  parse(text: string, allowBare: boolean): number[] {
+    if (text.trim() === '') return [];
+    let parity: _Parity = 'none';
+    let t = WeekSpec._normalize(text);
+    t = t.replace(_parityBracket, (_m, g1: string) => {
+      parity = combine(parity, parityOf(g1));
+      return ' ';
+    });
+    t = t.replace(_parityWord, (m: string) => {
+      parity = combine(parity, parityOf(m));
+      return ' ';
+    });
+    let bracketWeeks: number[] = [];
+    t = t.replace(_bracketPair, (m: string, g1: string) => {
+      if (!WeekSpec._isPureWeekSpec(g1)) return m;
+      bracketWeeks = WeekSpec._expand(g1);
+      return ' ';
+    });
+
+    let match: string | null = _weekClauseOnce.exec(t)?.[0] ?? null;
+    if (match === null && (allowBare || parity !== 'none')) match = WeekSpec._bareMatch(t, allowBare);
+
+    let weeks: number[];
+    if (match !== null) weeks = WeekSpec._expand(match);
+    else if (bracketWeeks.length > 0) weeks = bracketWeeks;
+    else if (parity === 'none') return [];
+    else weeks = range(1, 20);
+
+    const p = parity as _Parity;
+    if (p === 'odd') weeks = weeks.filter((w) => w % 2 === 1);
+    else if (p === 'even') weeks = weeks.filter((w) => w % 2 === 0);
+    return [...new Set(weeks.filter((w) => w >= 1 && w <= 30))].sort((a, b) => a - b);
+  },
+
+  /** The weeks of a timetable cell and the cell's text with the week notation taken out. */
+  extract(text: string): { text: string; weeks: number[] } {
+    const weeks = WeekSpec.parse(text, false);
+    if (weeks.length === 0) return { text, weeks: [] };
+    let t = WeekSpec._normalize(text);
+    t = t.replace(_parityBracket, ' ').replace(_parityWord, ' ').replace(_weekLabel, ' ');
+    t = t.replace(_bracketPair, (m: string, g1: string) => (WeekSpec._isPureWeekSpec(g1) ? ' ' : m));
+    const hadClause = _weekClauseOnce.test(t);
+    t = t.replace(_weekClause, ' ');
+    if (!hadClause) t = t.replace(_bareClause, (m: string) => (digitCount(m) >= 2 ? ' ' : m));
+    t = t
+      .replace(EMPTY_BRACKETS, '')
+      .replace(/[ \t]+/gu, ' ')
+      .replace(/[ \t]*(\r?\n)[ \t]*/gu, '$1')
+      .trim();
+    return { text: t, weeks };
+  },
+
+  /** "1-16周", "1-3,5,7-8周", "1-15周(单)", "2-16周(双)"; "" for no week. */
+  label(weeks: readonly number[]): string {
+    if (weeks.length === 0) return '';
+    const ws = [...new Set(weeks.filter((w) => w >= 1))].sort((a, b) => a - b);
+    if (ws.length === 0) return '';
+    if (ws.length >= 2 && ws.every((w, i) => i === 0 || w - ws[i - 1] === 2)) {
+      return `${ws[0]}-${ws[ws.length - 1]}周(${ws[0] % 2 === 1 ? '单' : '双'})`;
+    }
+    const parts: string[] = [];
+    let start = ws[0];
+    let prev = ws[0];
+    for (let i = 1; i <= ws.length; i++) {
+      const w = ws[i];
+      if (i < ws.length && w === prev + 1) {
+        prev = w;
+        continue;
+      }
+      parts.push(start === prev ? `${start}` : `${start}-${prev}`);
+      start = w;
+      prev = w;
+    }
+    return `${parts.join(',')}周`;
+  },
+
+  _normalize(text: string): string {
+    return text
+      .replace(FULL_WIDTH_DIGIT, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+      .replace(DASHES, '-')
+      .replace(LIST_COMMAS, ',')
+      .replace(WEEK_THEN_COMMA, ',');
+  },
+
+  /** Weeks of one clause, in order, duplicates kept; "16-1" counts up from 1. */
+  _expand(text: string): number[] {
+    const t = text.replace(WEEK_WORDS, ' ').replace(/第/gu, ' ');
+    const out: number[] = [];
+    for (const piece of t.split(',')) {
+      const nums = Array.from(piece.matchAll(SHORT_NUMBER), (m) => Number(m[0]));
+      if (nums.length === 0) continue;
+      if (nums.length === 1) out.push(nums[0]);
+      else out.push(...range(Math.min(nums[0], nums[1]), Math.max(nums[0], nums[1])));
+    }
+    return out;
+  },
+
+  /** Whether a bracket's contents are nothing but week notation ("1-16周", "单", "3-5"). */
+  _isPureWeekSpec(text: string): boolean {
+    let t = text.trim();
+    if (t === '') return false;
+    if (digitCount(t) <= 1 && !PURE_HINT.test(t)) return false;
+    t = t.replace(_parityBracket, ' ').replace(_parityWord, ' ');
+    if (!_weekClauseOnce.test(t) && !_bareClauseOnce.test(t)) return false;
+    t = t.replace(_weekClause, ' ').replace(_bareClause, ' ').replace(/[单双第]/gu, ' ');
+    return t.trim() === '';
+  },
+
+  /** The first bare list that is acceptable: any when `allowBare`, else one with two digits or more. */
+  _bareMatch(text: string, allowBare: boolean): string | null {
+    for (const m of text.matchAll(_bareClause)) {
+      if (allowBare || digitCount(m[0]) >= 2) return m[0];
+    }
+    return null;
+  },
+
+  /** The pattern sources, for tests that compare them with other ways of writing them. */
+  _patterns: {
+    bareClause: BARE_CLAUSE,
+    weekClause: WEEK_CLAUSE,
+    bracketPair: BRACKET_PAIR,
+    weekLabel: WEEK_LABEL,
+    parityWord: PARITY_WORD,
+    parityBracket: PARITY_BRACKET,
+  },
+} as const;
