@@ -1,0 +1,45 @@
+import type { BatteryExemption, PermissionAnswer, Permissions } from './types';
+
+function fromBrowser(p: NotificationPermission | PermissionState): PermissionAnswer {
+  if (p === 'granted') return 'granted';
+  if (p === 'denied') return 'denied';
+  return 'prompt';
+}
+
+/** A browser: the Notification and Permissions APIs; battery exemption and app settings do not exist. */
+export class WebPermissions implements Permissions {
+  async notificationState(): Promise<PermissionAnswer> {
+    try {
+      const status = await navigator.permissions.query({ name: 'notifications' });
+      return fromBrowser(status.state);
+    } catch {
+      // No Permissions API (or it does not know the name): the Notification API still says.
+      return typeof Notification === 'function' ? fromBrowser(Notification.permission) : 'denied';
+    }
+  }
+
+  async requestNotification(): Promise<PermissionAnswer> {
+    if (typeof Notification !== 'function') return 'denied';
+    if (Notification.permission !== 'default') return fromBrowser(Notification.permission);
+    return fromBrowser(await Notification.requestPermission());
+  }
+
+  async batteryExemption(): Promise<BatteryExemption> {
+    return 'not_applicable';
+  }
+
+  async requestBatteryExemption(): Promise<void> {
+    // Nothing to ask a browser for.
+  }
+
+  async requestStorage(): Promise<PermissionAnswer> {
+    // A file chosen through <input type=file> is readable by the page; no permission is involved.
+    return 'granted';
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+}
+
+export const _check = (): Permissions => new WebPermissions() satisfies Permissions;
