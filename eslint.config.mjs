@@ -54,7 +54,7 @@ export default tseslint.config(
   },
   {
     // Services and the entry point are the only way into the device layer.
-    files: ['app/src/services/**/*.{ts,tsx}', 'app/src/main.tsx'],
+    files: ['app/src/services/**/*.{ts,tsx}', 'app/src/main.tsx', 'app/src/startup.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorPackages] }] },
   },
   {

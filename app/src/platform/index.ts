@@ -5,6 +5,9 @@ import { WebKeyValueStore } from './kv/web';
 import { CapacitorKeyValueStore } from './kv/capacitor';
 import { WebStatusBar } from './status_bar/web';
 import { CapacitorStatusBar } from './status_bar/capacitor';
+import type { AppControl } from './app/types';
+import { WebAppControl } from './app/web';
+import { CapacitorAppControl } from './app/capacitor';
 
 /**
  * The device capabilities of this run. Chosen once, on first use, by asking Capacitor whether we run
@@ -15,6 +18,7 @@ export interface Platform {
   readonly native: boolean;
   readonly kv: KeyValueStore;
   readonly statusBar: StatusBarControl;
+  readonly app: AppControl;
 }
 
 function lazy<T>(make: () => T): () => T {
@@ -25,8 +29,12 @@ function lazy<T>(make: () => T): () => T {
 function choose(native: boolean): Platform {
   const kv = lazy<KeyValueStore>(() => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore()));
   const statusBar = lazy<StatusBarControl>(() => (native ? new CapacitorStatusBar() : new WebStatusBar()));
+  const app = lazy<AppControl>(() => (native ? new CapacitorAppControl() : new WebAppControl()));
   return {
     native,
+    get app() {
+      return app();
+    },
     get kv() {
       return kv();
     },

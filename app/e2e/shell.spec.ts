@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
+import type { TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
+}
+
+const activeTab = (page: Page) => page.locator('.home-tab:not([hidden])');
+
+describe('home shell', () => {
+  it('hands over from the splash to the home shell on the calendar tab', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openHome(page);
+    await expect.poll(() => page.locator('[data-page="splash"]').count()).toBe(0);
+    expect(await activeTab(page).getAttribute('data-tab')).toBe('0');
+    expect(await activeTab(page).locator('.app-bar-title').textContent()).toBe('课程日历');
+    expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('课程日历');
+    // The background of this first run is image 1.
+    expect(await page.locator('.glass-background').first().getAttribute('data-image')).toBe(
+      'assets/background/img1.jpg',
+    );
+    await page.waitForTimeout(400);
+    await screenshot(page, 'home-shell');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches all four tabs and keeps what was typed in each', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openHome(page);
+    const labels = ['课程日历', '生活辅助', 'AI辅助', '我的'];
+    for (const [i, label] of labels.entries()) {
+      await page.getByRole('tab', { name: label }).click();
+      expect(await activeTab(page).getAttribute('data-tab')).toBe(String(i));
+      await activeTab(page).locator('input').fill(`笔记${i}`);
+    }
+    // Tapping the selected tab again changes nothing.
+    await page.getByRole('tab', { name: '我的' }).click();
+    expect(await activeTab(page).locator('input').inputValue()).toBe('笔记3');
+    for (const [i, label] of labels.entries()) {
+      await page.getByRole('tab', { name: label }).click();
+      expect(await activeTab(page).locator('input').inputValue()).toBe(`笔记${i}`);
+    }
+    await context.close();
+  });
+
+  it('advances the background by one per cold start with the same storage', async () => {
+    let state: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+    const seen: string[] = [];
+    for (let run = 0; run < 3; run++) {
+      const context = await phoneContext(browser, state);
+      const page = await context.newPage();
+      await openHome(page);
+      seen.push((await page.locator('.glass-background').first().getAttribute('data-image')) ?? '');
+      expect(await page.evaluate(() => localStorage.getItem('vantor_bg_index'))).toBe(String(run));
+      state = await context.storageState();
+      await context.close();
+    }
+    expect(seen).toEqual(['assets/background/img1.jpg', 'assets/background/img2.jpg', 'assets/background/img3.jpg']);
+  });
+
+  it('starts despite corrupt stored records', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('vantor_settings_v1', '"{not json');
+        localStorage.setItem('vantor_bg_index', '"six"');
+      }
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openHome(page);
+    expect(await activeTab(page).locator('.app-bar-title').textContent()).toBe('课程日历');
+    // A stored index of the wrong type counts as absent: this run shows image 1 and stores 0.
+    expect(await page.evaluate(() => localStorage.getItem('vantor_bg_index'))).toBe('0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
