@@ -169,8 +169,34 @@ describe('WeekSpec list patterns', () => {
         const a = Array.from(s.matchAll(ours), (m) => [m.index, m[0]]);
         const b = Array.from(s.matchAll(reference), (m) => [m.index, m[0]]);
         expect(a, `${name} on ${JSON.stringify(s)}`).toEqual(b);
+        if (name === 'weekClause') {
+          const scanned = WeekSpec._weekClauseMatches(s).map((m) => [m.index, m.text]);
+          expect(scanned, `week clause search on ${JSON.stringify(s)}`).toEqual(b);
+        }
       }
     }
   });
 });
 
+
+describe('WeekSpec on hostile text', () => {
+  it('never throws and never stalls on 10,000 adversarial strings', async () => {
+    const { adversarialStrings } = await import('../services/fixtures/adversarial_text');
+    const calls: [string, (s: string) => unknown][] = [
+      ['parse(false)', (s) => WeekSpec.parse(s, false)],
+      ['parse(true)', (s) => WeekSpec.parse(s, true)],
+      ['extract', (s) => WeekSpec.extract(s)],
+    ];
+    let slowest = { ms: 0, call: '', text: '' };
+    for (const s of adversarialStrings(10_000)) {
+      for (const [call, fn] of calls) {
+        const t0 = performance.now();
+        fn(s);
+        const ms = performance.now() - t0;
+        if (ms > slowest.ms) slowest = { ms, call, text: s };
+      }
+    }
+    // Generous, so a loaded machine does not fail it; the exponential form needs seconds for 14 commas.
+    expect(slowest.ms, `${slowest.call} on ${JSON.stringify(slowest.text.slice(0, 120))}`).toBeLessThan(50);
+  }, 60_000);
+});

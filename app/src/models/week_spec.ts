@@ -11,7 +11,8 @@
  * 周 the backtracking engine then tries every way of sharing each blank run between them, which is
  * exponential in the number of commas. The forms below accept exactly the same texts with the same
  * greedy preferences, so every match is the same text; `week_spec.test.ts` checks that against the
- * textbook form.
+ * textbook form. The week clause is also searched list by list (`weekClauseMatches`) rather than
+ * position by position, which keeps even a 2,000-character list linear.
  */
 
 /** Parity of weeks named in a text. */
@@ -36,14 +37,85 @@ const PARITY_BRACKET = String.raw`[\(（\[【〔]\s*(单双|双单|单数|双数
 const re = (source: string, flags = ''): RegExp => new RegExp(source, `gu${flags}`);
 
 const _bareClause = re(BARE_CLAUSE);
-const _weekClause = re(WEEK_CLAUSE, 'i');
 const _bracketPair = re(BRACKET_PAIR);
 const _weekLabel = re(WEEK_LABEL);
 const _parityWord = re(PARITY_WORD, 'i');
 const _parityBracket = re(PARITY_BRACKET, 'i');
-// Non-global twins for single look-ups, so no `lastIndex` state leaks between calls.
-const _weekClauseOnce = new RegExp(WEEK_CLAUSE, 'iu');
+// A non-global twin for single look-ups, so no `lastIndex` state leaks between calls.
 const _bareClauseOnce = new RegExp(BARE_CLAUSE, 'u');
+// The two halves of the week clause, searched by `weekClauseMatches`.
+const _listScan = re(LIST);
+const _weekWordFirst = re(String.raw`(?:weeks?|wk)\s*${LIST_AFTER_BLANKS}`, 'i');
+const _weekWordAfter = /周|weeks?|wk/iuy;
+const RANGE_MARK = /^[-~至到]$/u;
+/** The range mark of a list's final item when that item is a range. */
+const FINAL_RANGE = /[-~至到]\s*\d{1,2}\s*$/u;
+
+interface Found {
+  index: number;
+  text: string;
+}
+
+/**
+ * Every match of the week clause, exactly as `text.matchAll(new RegExp(WEEK_CLAUSE, 'giu'))` gives
+ * them, in linear time. Searched as one pattern, a long comma list that is not followed by 周 is
+ * re-read to its end from every one of its items, which is quadratic. A list can only be followed by
+ * 周 where its greedy reading ends (before that it ends in a comma, blank or range mark), and a reading
+ * started inside the list ends at the same place, except one started at the second number of a final
+ * range ("2-12" before "至20周"), which may go on as a range of its own, and one started in its
+ * trailing blanks. So each list is read once from its start, and its tail once more.
+ */
+function weekClauseMatches(text: string): Found[] {
+  const out: Found[] = [];
+  let pos = 0;
+  let word: RegExpExecArray | null = null;
+  let wordFrom = -1;
+  while (pos < text.length) {
+    // The next match that starts with a week word; kept while still ahead, so the scan for it runs once.
+    if (wordFrom < 0 || (word !== null && word.index < pos)) {
+      _weekWordFirst.lastIndex = pos;
+      word = _weekWordFirst.exec(text);
+      wordFrom = pos;
+    }
+    let found: Found | null = word ? { index: word.index, text: word[0] } : null;
+    _listScan.lastIndex = pos;
+    for (let m = _listScan.exec(text); m !== null; m = _listScan.exec(text)) {
+      // Lists hold no letters, so a list that starts before the week word cannot overlap it.
+      if (word && m.index > word.index) break;
+      const end = m.index + m[0].length;
+      _weekWordAfter.lastIndex = end;
+      const after = _weekWordAfter.exec(text);
+      if (after) {
+        found = { index: m.index, text: m[0] + after[0] };
+        break;
+      }
+      // The list's own trailing blanks may lead the next list, so the scan goes on from them.
+      _listScan.lastIndex = m.index + m[0].trimEnd().length;
+      if (RANGE_MARK.test(text[end] ?? '')) {
+        const last = FINAL_RANGE.exec(m[0]);
+        if (last) _listScan.lastIndex = m.index + last.index + 1;
+      }
+    }
+    if (!found) break;
+    out.push(found);
+    pos = found.index + found.text.length;
+  }
+  return out;
+}
+
+function firstWeekClause(text: string): string | null {
+  return weekClauseMatches(text)[0]?.text ?? null;
+}
+
+function replaceWeekClauses(text: string, by: string): string {
+  let out = '';
+  let last = 0;
+  for (const m of weekClauseMatches(text)) {
+    out += text.slice(last, m.index) + by;
+    last = m.index + m.text.length;
+  }
+  return out + text.slice(last);
+}
 
 const FULL_WIDTH_DIGIT = /[０-９]/gu;
 const DASHES = /[~～—–－﹣]/gu;
@@ -102,7 +174,7 @@ export const WeekSpec = {
       return ' ';
     });
 
-    let match: string | null = _weekClauseOnce.exec(t)?.[0] ?? null;
+    let match = firstWeekClause(t);
     if (match === null && (allowBare || parity !== 'none')) match = WeekSpec._bareMatch(t, allowBare);
 
     let weeks: number[];
@@ -124,8 +196,8 @@ export const WeekSpec = {
     let t = WeekSpec._normalize(text);
     t = t.replace(_parityBracket, ' ').replace(_parityWord, ' ').replace(_weekLabel, ' ');
     t = t.replace(_bracketPair, (m: string, g1: string) => (WeekSpec._isPureWeekSpec(g1) ? ' ' : m));
-    const hadClause = _weekClauseOnce.test(t);
-    t = t.replace(_weekClause, ' ');
+    const hadClause = firstWeekClause(t) !== null;
+    t = replaceWeekClauses(t, ' ');
     if (!hadClause) t = t.replace(_bareClause, (m: string) => (digitCount(m) >= 2 ? ' ' : m));
     t = t
       .replace(EMPTY_BRACKETS, '')
@@ -186,8 +258,8 @@ export const WeekSpec = {
     if (t === '') return false;
     if (digitCount(t) <= 1 && !PURE_HINT.test(t)) return false;
     t = t.replace(_parityBracket, ' ').replace(_parityWord, ' ');
-    if (!_weekClauseOnce.test(t) && !_bareClauseOnce.test(t)) return false;
-    t = t.replace(_weekClause, ' ').replace(_bareClause, ' ').replace(/[单双第]/gu, ' ');
+    if (firstWeekClause(t) === null && !_bareClauseOnce.test(t)) return false;
+    t = replaceWeekClauses(t, ' ').replace(_bareClause, ' ').replace(/[单双第]/gu, ' ');
     return t.trim() === '';
   },
 
@@ -198,6 +270,9 @@ export const WeekSpec = {
     }
     return null;
   },
+
+  /** Week clause matches with their positions; the search behind `parse` and `extract`. */
+  _weekClauseMatches: weekClauseMatches,
 
   /** The pattern sources, for tests that compare them with other ways of writing them. */
   _patterns: {
