@@ -1,4 +1,6 @@
 import { AppSettings } from '../models/app_settings';
+import { Course } from '../models/course';
+import { StudyPlan } from '../models/study_plan';
 import { debugLog } from '../lib/log';
 import { platform } from '../platform';
 import type { KeyValueStore } from '../platform/kv/types';
@@ -152,5 +154,17 @@ export class StorageService {
 
   saveSettings(settings: AppSettings): Promise<void> {
     return saveRecord(this.kv, StoreKeys.settings, settings);
+  }
+
+  loadCourses(): Promise<Course[]> {
+    return loadList(this.kv, StoreKeys.courses, Course.fromJson);
+  }
+
+  loadPlans(): Promise<StudyPlan[]> {
+    return loadList(this.kv, StoreKeys.plans, StudyPlan.fromJson);
+  }
+
+  savePlans(plans: readonly StudyPlan[]): Promise<void> {
+    return saveList(this.kv, StoreKeys.plans, plans);
   }
 }
