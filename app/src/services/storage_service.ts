@@ -1,6 +1,7 @@
 import { AppSettings } from '../models/app_settings';
 import { Course } from '../models/course';
 import { StudyPlan } from '../models/study_plan';
+import { TermSettings } from '../models/term_settings';
 import { debugLog } from '../lib/log';
 import { platform } from '../platform';
 import type { KeyValueStore } from '../platform/kv/types';
@@ -158,6 +159,18 @@ export class StorageService {
 
   loadCourses(): Promise<Course[]> {
     return loadList(this.kv, StoreKeys.courses, Course.fromJson);
+  }
+
+  saveCourses(courses: readonly Course[]): Promise<void> {
+    return saveList(this.kv, StoreKeys.courses, courses);
+  }
+
+  loadTermSettings(): Promise<TermSettings> {
+    return loadRecord(this.kv, StoreKeys.term, TermSettings.fromJson, () => TermSettings.defaults);
+  }
+
+  saveTermSettings(settings: TermSettings): Promise<void> {
+    return saveRecord(this.kv, StoreKeys.term, settings);
   }
 
   loadPlans(): Promise<StudyPlan[]> {
