@@ -38,9 +38,9 @@ describe('MemoryNotifications', () => {
     await expect(m.schedule(at(2))).rejects.toThrow('boom');
     await m.schedule(at(3));
     expect([...m.pendingMap.keys()]).toEqual([1, 3]);
-    expect(m.calls.filter((c) => c.method === 'schedule').map((c) => (c.args[0] as ScheduledNotification).id)).toEqual(
-      [1, 2, 3],
-    );
+    expect(
+      m.calls.filter((c) => c.method === 'schedule').map((c) => (c.args[0] as ScheduledNotification).id),
+    ).toEqual([1, 2, 3]);
   });
 
   it('refuses an unknown channel and delivers pending ones to listeners', async () => {
@@ -71,10 +71,15 @@ describe('nextFiring', () => {
   });
 
   it('daily: today when still ahead, else tomorrow; never before `first`', () => {
-    expect(nextFiring({ ...base, daily: { hour: 14, minute: 0 } }, wed1350)).toEqual(new Date(2025, 2, 5, 14, 0));
-    expect(nextFiring({ ...base, daily: { hour: 7, minute: 0 } }, wed1350)).toEqual(new Date(2025, 2, 6, 7, 0));
+    expect(nextFiring({ ...base, daily: { hour: 14, minute: 0 } }, wed1350)).toEqual(
+      new Date(2025, 2, 5, 14, 0),
+    );
+    expect(nextFiring({ ...base, daily: { hour: 7, minute: 0 } }, wed1350)).toEqual(
+      new Date(2025, 2, 6, 7, 0),
+    );
     const first = new Date(2025, 2, 20, 12, 0);
-    expect(nextFiring({ ...base, daily: { hour: 7, minute: 0, first } }, wed1350)).toEqual(new Date(2025, 2, 21, 7));
+    expect(nextFiring({ ...base, daily: { hour: 7, minute: 0, first } }, wed1350)).toEqual(
+      new Date(2025, 2, 21, 7),
+    );
   });
 });
-

@@ -109,7 +109,8 @@ export function assertOneTiming(n: ScheduledNotification): void {
   const hm = n.weekly ?? n.daily;
   if (hm) {
     if (!Number.isInteger(hm.hour) || hm.hour < 0 || hm.hour > 23) throw new RangeError(`hour ${hm.hour}`);
-    if (!Number.isInteger(hm.minute) || hm.minute < 0 || hm.minute > 59) throw new RangeError(`minute ${hm.minute}`);
+    if (!Number.isInteger(hm.minute) || hm.minute < 0 || hm.minute > 59)
+      throw new RangeError(`minute ${hm.minute}`);
   }
   if (n.weekly && (!Number.isInteger(n.weekly.weekday) || n.weekly.weekday < 1 || n.weekly.weekday > 7)) {
     throw new RangeError(`weekday ${n.weekly.weekday}`);

@@ -9,7 +9,11 @@ const NOW = new Date(2025, 2, 5, 13, 50, 0);
 const MIN = 60_000;
 const DAY = 86_400_000;
 
-const content = { channelId: 'vantor_reminder', title: '上课提醒 · 高数', body: '地点：A101\n14:00 开始上课' };
+const content = {
+  channelId: 'vantor_reminder',
+  title: '上课提醒 · 高数',
+  body: '地点：A101\n14:00 开始上课',
+};
 const timing = { exact: true, allowWhileIdle: true };
 
 function stored(): StoredWebNotification[] {

@@ -205,7 +205,8 @@ export class WebNotifications implements Notifications {
 
   async requestPermission(): Promise<NotificationPermissionState> {
     if (!this.api) return 'denied';
-    const answer = this.api.permission === 'default' ? await this.api.requestPermission() : this.api.permission;
+    const answer =
+      this.api.permission === 'default' ? await this.api.requestPermission() : this.api.permission;
     return answer === 'default' ? 'prompt' : answer;
   }
 
