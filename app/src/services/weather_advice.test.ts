@@ -63,6 +63,9 @@ describe('clothingAdvice', () => {
     { max: 4, min: -1, text: '很冷，羽绒服 + 围巾；早晨接近冰点，注意保暖' },
     { max: 2, min: -3, text: '很冷，羽绒服 + 围巾' },
     { max: -0.1, min: -8, text: '严寒，厚羽绒服 + 帽子手套' },
+    // A range of exactly 10 ℃ from tenths that do not subtract exactly in binary.
+    { max: 16.4, min: 6.4, text: '微凉，建议加一件外套；早晚温差 10℃，早晚记得加衣' },
+    { max: 16.3, min: 6.4, text: '微凉，建议加一件外套' },
     // The wide range wins over the frost note; 12.5 rounds half away from zero.
     { max: 12.5, min: 0, text: '偏冷，厚外套或毛衣；早晚温差 13℃，早晚记得加衣' },
   ])('$max / $min ℃', ({ max, min, text }) => {

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../lib/math';
+import { roundHalfAwayFromZero, roundTo } from '../lib/math';
 import { DailyAdvice } from '../models/daily_forecast';
 import type { DailyForecast } from '../models/daily_forecast';
 
@@ -40,7 +40,9 @@ const CLOTHING_BANDS: ReadonlyArray<readonly [number, string]> = [
 export function clothingAdvice(tempMax: number, tempMin: number): string {
   const band = CLOTHING_BANDS.find(([floor]) => tempMax >= floor);
   let text = band ? band[1] : '严寒，厚羽绒服 + 帽子手套';
-  const range = tempMax - tempMin;
+  // Rounded before comparing: temperatures come in tenths, and 16.4 − 6.4 is 9.999999999999998 in
+  // binary, which would drop the note from a day whose range is exactly 10 ℃.
+  const range = roundTo(tempMax - tempMin, 6);
   if (range >= 10) {
     text += `；早晚温差 ${roundHalfAwayFromZero(range)}℃，早晚记得加衣`;
   } else if (tempMin <= 2 && tempMax > 2) {
