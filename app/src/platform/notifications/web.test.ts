@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserNotificationApi, StoredWebNotification } from './web';
-import { MAX_TIMER_MS, WEB_PENDING_KEY, WebNotifications } from './web';
+import { MAX_TIMER_MS, PERMISSION_WAIT_MS, WEB_PENDING_KEY, WebNotifications } from './web';
 import type { DeliveredNotification, ScheduledNotification } from './types';
 
 // Wednesday 2025-03-05 13:50 local (Asia/Shanghai in the test run).
@@ -214,6 +214,17 @@ describe('WebNotifications', () => {
     const { web } = track(make(api));
     expect(await web.requestPermission()).toBe(expected);
     expect(api.requestPermission).toHaveBeenCalledTimes(asked);
+  });
+
+  it('does not wait for ever on a prompt nobody answers', async () => {
+    const api = Object.assign(function () {}, {
+      permission: 'default' as NotificationPermission,
+      requestPermission: () => new Promise<NotificationPermission>(() => {}),
+    }) as unknown as BrowserNotificationApi;
+    const { web } = track(make(api));
+    const answer = web.requestPermission();
+    await vi.advanceTimersByTimeAsync(PERMISSION_WAIT_MS);
+    expect(await answer).toBe('prompt');
   });
 
   it('without a Notification API: permission denied, exact alarms not applicable', async () => {

@@ -22,6 +22,9 @@ export const WEB_PENDING_KEY = 'vantor_web_pending_notifications_v1';
 /** `setTimeout` fires at once beyond 2^31-1 ms; we never arm further than a day and re-arm instead. */
 export const MAX_TIMER_MS = 86_400_000;
 
+/** How long we wait for the user to answer the browser's permission prompt. */
+export const PERMISSION_WAIT_MS = 3000;
+
 /** A one-shot that fell due this little before the page opened is still shown; older ones are dropped. */
 const LATE_GRACE_MS = 60_000;
 
@@ -205,9 +208,19 @@ export class WebNotifications implements Notifications {
 
   async requestPermission(): Promise<NotificationPermissionState> {
     if (!this.api) return 'denied';
-    const answer =
-      this.api.permission === 'default' ? await this.api.requestPermission() : this.api.permission;
-    return answer === 'default' ? 'prompt' : answer;
+    if (this.api.permission !== 'default') return this.api.permission;
+    // Start-up waits for this before the first frame, and a browser may leave its prompt (or its
+    // quiet permission chip) unanswered for ever; the user's later answer still takes effect.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<'default'>(
+      (r) => (timer = setTimeout(() => r('default'), PERMISSION_WAIT_MS)),
+    );
+    try {
+      const answer = await Promise.race([this.api.requestPermission(), unanswered]);
+      return answer === 'default' ? 'prompt' : answer;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async canScheduleExact(): Promise<boolean | null> {

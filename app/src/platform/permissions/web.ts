@@ -1,5 +1,8 @@
 import type { BatteryExemption, PermissionAnswer, Permissions } from './types';
 
+/** How long we wait for the user to answer the browser's permission prompt. */
+const PERMISSION_WAIT_MS = 3000;
+
 function fromBrowser(p: NotificationPermission | PermissionState): PermissionAnswer {
   if (p === 'granted') return 'granted';
   if (p === 'denied') return 'denied';
@@ -21,7 +24,16 @@ export class WebPermissions implements Permissions {
   async requestNotification(): Promise<PermissionAnswer> {
     if (typeof Notification !== 'function') return 'denied';
     if (Notification.permission !== 'default') return fromBrowser(Notification.permission);
-    return fromBrowser(await Notification.requestPermission());
+    // A browser may leave its prompt unanswered for ever; the user's later answer still takes effect.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<'default'>(
+      (r) => (timer = setTimeout(() => r('default'), PERMISSION_WAIT_MS)),
+    );
+    try {
+      return fromBrowser(await Promise.race([Notification.requestPermission(), unanswered]));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async batteryExemption(): Promise<BatteryExemption> {
