@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { AccountsRepository } from './auth/repository.js';
+import { authRoutes } from './auth/routes.js';
+import { AccountService } from './auth/service.js';
+import { CaptchaRepository } from './captcha/repository.js';
+import { CaptchaService } from './captcha/service.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { Database } from './db/database.js';
@@ -9,6 +16,12 @@ import { migrateToLatest } from './db/migrate.js';
 import { healthRoutes } from './health/routes.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { installStaticApp } from './http/static_app.js';
+import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
+import type { Mailer } from './mail/mailer.js';
+import { RateEventsRepository } from './rate_limit/repository.js';
+import { ReleasesRepository } from './releases/repository.js';
+import { releaseRoutes } from './releases/routes.js';
+import { readReleaseSeed } from './releases/seed.js';
 
 /** Default request body limit; routes that take recordings or photos raise their own. */
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
@@ -32,12 +45,25 @@ export const REDACTED_PATHS = [
   'req.body',
 ];
 
+const HOUSEKEEPING_MS = 3_600_000;
+
 /** Collaborators a caller may supply; anything left out is built from the configuration. */
 export interface ServerDeps {
   /** An open, migrated database. When absent the server opens (and later closes) its own. */
   database?: Database;
   /** Where log lines go (defaults to stdout); tests pass a sink to read them. */
   logStream?: DestinationStream;
+  /** Mail delivery; defaults to SMTP_URL, or the outbox folder without it. */
+  mailer?: Mailer;
+  /** Epoch milliseconds; defaults to `Date.now`. */
+  now?: () => number;
+}
+
+/** The domain services, for routes added by other modules (they need `accounts` to guard). */
+export interface Services {
+  accounts: AccountService;
+  captcha: CaptchaService;
+  releases: ReleasesRepository;
 }
 
 /**
@@ -51,12 +77,15 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    ...(config.tls
+      ? { https: { cert: fs.readFileSync(config.tls.certFile), key: fs.readFileSync(config.tls.keyFile) } }
+      : {}),
     // Ids are ours, never taken from a client header, so they cannot be forged into the log.
     requestIdHeader: false,
     genReqId: () => randomUUID(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
-  });
+  }) as unknown as FastifyInstance;
 
   let database = deps.database;
   if (database === undefined) {
@@ -71,13 +100,59 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     database = own;
   }
   app.decorate('database', database);
+  const now = deps.now ?? Date.now;
+
+  const mailer =
+    deps.mailer ??
+    (config.smtpUrl !== null
+      ? new SmtpMailer(config.smtpUrl, config.mailFrom, app.log)
+      : new OutboxMailer(config.outboxDir, config.mailFrom, app.log));
+  if (deps.mailer === undefined) app.addHook('onClose', async () => mailer.close());
+
+  const releases = new ReleasesRepository(database.db);
+  if (await releases.seedOnce(await readReleaseSeed(config.releasesSeedFile), now())) {
+    app.log.info({ file: config.releasesSeedFile }, 'release catalogue seeded');
+  }
+  const captcha = new CaptchaService(new CaptchaRepository(database.db), config.limits, now);
+  const accounts = new AccountService(
+    new AccountsRepository(database.db),
+    new RateEventsRepository(database.db),
+    captcha,
+    mailer,
+    config.limits,
+    now,
+  );
+  const services: Services = { accounts, captcha, releases };
+  app.decorate('services', services);
+  app.decorateRequest('user', null);
+
+  const captchaRepo = new CaptchaRepository(database.db);
+  const housekeeping = setInterval(() => {
+    Promise.all([accounts.purgeExpired(), captchaRepo.purgeExpired(now())]).catch((err: unknown) =>
+      app.log.warn({ err }, 'housekeeping failed'),
+    );
+  }, HOUSEKEEPING_MS);
+  housekeeping.unref();
+  app.addHook('onClose', async () => clearInterval(housekeeping));
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
   installErrorHandler(app);
 
+  const allowed = new Set(config.corsOrigins);
+  await app.register(cors, {
+    // No origin (native HTTP, curl, same-origin GET) needs no CORS answer at all.
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['x-request-id'],
+    maxAge: 600,
+  });
+
   await app.register(healthRoutes);
+  await app.register(authRoutes, { accounts, captcha });
+  await app.register(releaseRoutes, { releases });
   await installStaticApp(app, config.webRoot);
   return app;
 }
@@ -85,5 +160,6 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    services: Services;
   }
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,7 +25,39 @@ export interface ServerConfig {
   /** The built web app; absolute. */
   webRoot: string;
   logLevel: LogLevel;
+  /** HTTPS when both files are given; plain HTTP otherwise. */
+  tls: { certFile: string; keyFile: string } | null;
+  /** `smtp://` or `smtps://` URL; null writes mail to the outbox folder instead. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Folder for mail when no SMTP server is configured; absolute. */
+  outboxDir: string;
+  /** Browser origins allowed to call the API (the app's WebView origins and the dev server). */
+  corsOrigins: string[];
+  /** The release catalogue read into an empty database on first start; absolute. */
+  releasesSeedFile: string;
+  limits: Limits;
 }
+
+/** Every security limit, in seconds and counts; production defaults, relaxed by tests. */
+export interface Limits {
+  sessionTtlSeconds: number;
+  codeTtlSeconds: number;
+  codeMaxAttempts: number;
+  codeResendSeconds: number;
+  codeSendsPerClientHour: number;
+  loginWindowSeconds: number;
+  loginFailuresPerAccount: number;
+  loginFailuresPerClient: number;
+  captchaTtlSeconds: number;
+  captchaTolerancePx: number;
+  ticketTtlSeconds: number;
+}
+
+/** Origins of the app itself: the Android WebView (both schemes Capacitor may use). */
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+/** The Vite dev server. */
+export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
 /** A configuration value that cannot be used; the message names the variable and what is expected. */
 export class ConfigError extends Error {
@@ -51,6 +84,45 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const database = r.check('DATABASE_URL', databaseUrl, parseDatabaseUrl);
   const webRoot = r.path('WEB_ROOT', 'app/dist');
   const logLevel = r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info');
+  const certFile = r.optionalPath('TLS_CERT_FILE');
+  const keyFile = r.optionalPath('TLS_KEY_FILE');
+  if ((certFile === null) !== (keyFile === null)) {
+    r.fail(
+      certFile === null ? 'TLS_CERT_FILE' : 'TLS_KEY_FILE',
+      '',
+      'TLS_CERT_FILE and TLS_KEY_FILE must be set together',
+    );
+  }
+  for (const [name, file] of [
+    ['TLS_CERT_FILE', certFile],
+    ['TLS_KEY_FILE', keyFile],
+  ] as const) {
+    if (file !== null && !fs.existsSync(file)) r.fail(name, file, 'file not found');
+  }
+  const smtpUrl = r.optionalString('SMTP_URL');
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/]/.test(smtpUrl))
+    r.fail('SMTP_URL', smtpUrl, 'expected smtp://… or smtps://…');
+  const mailFrom = r.string('MAIL_FROM', 'Zemblo <no-reply@zemblo.local>');
+  const extraOrigins = r.list('CORS_ORIGINS', DEV_ORIGINS);
+  for (const o of extraOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
+      r.fail('CORS_ORIGINS', o, 'expected origins like http://localhost:5173');
+  }
+  const outboxDir = r.path('OUTBOX_DIR', path.join(dataDir, 'outbox'));
+  const releasesSeedFile = r.path('RELEASES_SEED_FILE', 'server/seed/releases.json');
+  const limits: Limits = {
+    sessionTtlSeconds: r.int('SESSION_TTL_SECONDS', 30 * 86400, 60, 365 * 86400),
+    codeTtlSeconds: r.int('CODE_TTL_SECONDS', 300, 10, 86400),
+    codeMaxAttempts: r.int('CODE_MAX_ATTEMPTS', 5, 1, 100),
+    codeResendSeconds: r.int('CODE_RESEND_SECONDS', 60, 0, 3600),
+    codeSendsPerClientHour: r.int('CODE_SENDS_PER_CLIENT_HOUR', 20, 1, 100000),
+    loginWindowSeconds: r.int('LOGIN_WINDOW_SECONDS', 900, 1, 86400),
+    loginFailuresPerAccount: r.int('LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 100000),
+    loginFailuresPerClient: r.int('LOGIN_FAILURES_PER_CLIENT', 20, 1, 100000),
+    captchaTtlSeconds: r.int('CAPTCHA_TTL_SECONDS', 120, 5, 3600),
+    captchaTolerancePx: r.int('CAPTCHA_TOLERANCE_PX', 6, 0, 100),
+    ticketTtlSeconds: r.int('TICKET_TTL_SECONDS', 120, 5, 3600),
+  };
   r.finish();
   return {
     host,
@@ -60,6 +132,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     database: database ?? { kind: 'sqlite', file: ':memory:' },
     webRoot,
     logLevel,
+    tls: certFile !== null && keyFile !== null ? { certFile, keyFile } : null,
+    smtpUrl,
+    mailFrom,
+    outboxDir,
+    corsOrigins: [...new Set([...APP_ORIGINS, ...extraOrigins])],
+    releasesSeedFile,
+    limits,
   };
 }
 
@@ -127,6 +206,16 @@ export class _Reader {
       return fallback;
     }
     return Number(v);
+  }
+
+  /** Comma-separated values; an explicitly empty variable gives an empty list. */
+  list(name: string, fallback: string[]): string[] {
+    const v = this.env[name];
+    if (v === undefined) return fallback;
+    return v
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => x !== '');
   }
 
   bool(name: string, fallback: boolean): boolean {

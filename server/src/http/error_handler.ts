@@ -36,6 +36,7 @@ function _clientText(err: FastifyError, status: number): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof ApiError) {
+      if (err.statusCode >= 500) req.log.error({ err: err.cause ?? err }, err.message);
       return reply.status(err.statusCode).send(failure(err.message, req.id));
     }
     const status =

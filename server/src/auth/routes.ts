@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify';
+import { errorSchema, ok, okSchema } from '../http/envelope.js';
+import type { CaptchaService } from '../captcha/service.js';
+import { requireUser } from './guard.js';
+import type { AccountService } from './service.js';
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const userSchema = {
+  type: 'object',
+  required: ['id', 'account', 'nickname', 'email', 'avatarUrl'],
+  properties: {
+    id: { type: 'integer' },
+    account: { type: 'string' },
+    nickname: { type: 'string' },
+    email: { type: 'string' },
+    avatarUrl: { type: 'string' },
+  },
+} as const;
+
+const sessionSchema = {
+  type: 'object',
+  required: ['token', 'user'],
+  properties: { token: { type: 'string' }, user: userSchema },
+} as const;
+
+const emptySchema = { type: 'object', properties: {} } as const;
+
+function bodySchema(props: Record<string, unknown>) {
+  return { type: 'object', required: Object.keys(props), properties: props };
+}
+
+function responses(data: Record<string, unknown>) {
+  return { 200: okSchema(data), '4xx': errorSchema, '5xx': errorSchema };
+}
+
+/** Account JSON bodies are a few hundred bytes; anything near this limit is not a real client. */
+const AUTH_BODY_LIMIT = 4 * 1024;
+
+export interface AuthRouteDeps {
+  accounts: AccountService;
+  captcha: CaptchaService;
+}
+
+export async function authRoutes(app: FastifyInstance, { accounts, captcha }: AuthRouteDeps): Promise<void> {
+  const opts = { bodyLimit: AUTH_BODY_LIMIT };
+
+  app.post<{ Body: { account: string; password: string; ticket: string } }>(
+    '/api/auth/login',
+    {
+      ...opts,
+      schema: {
+        body: bodySchema({ account: str(64), password: str(1024), ticket: str(128) }),
+        response: responses(sessionSchema),
+      },
+    },
+    async (req) => ok(await accounts.login(req.body.account, req.body.password, req.body.ticket, req.ip)),
+  );
+
+  app.post<{ Body: { account: string; nickname: string; email: string; code: string; password: string } }>(
+    '/api/auth/register',
+    {
+      ...opts,
+      schema: {
+        body: bodySchema({
+          account: str(64),
+          nickname: str(200),
+          email: str(320),
+          code: str(32),
+          password: str(1024),
+        }),
+        response: responses(sessionSchema),
+      },
+    },
+    async (req) => ok(await accounts.register(req.body)),
+  );
+
+  app.post<{ Body: { email: string; ticket: string } }>(
+    '/api/auth/email-code',
+    {
+      ...opts,
+      schema: { body: bodySchema({ email: str(320), ticket: str(128) }), response: responses(emptySchema) },
+    },
+    async (req) => {
+      await accounts.sendRegisterCode(req.body.email, req.body.ticket, req.ip);
+      return ok({});
+    },
+  );
+
+  app.post<{ Body: { account: string; ticket: string } }>(
+    '/api/auth/reset-code',
+    {
+      ...opts,
+      schema: {
+        body: bodySchema({ account: str(64), ticket: str(128) }),
+        response: responses({ type: 'object', properties: { email: { type: 'string' } } }),
+      },
+    },
+    async (req) => {
+      const { email } = await accounts.sendResetCode(req.body.account, req.body.ticket, req.ip);
+      return ok(email === null ? {} : { email });
+    },
+  );
+
+  app.post<{ Body: { account: string; code: string; password: string } }>(
+    '/api/auth/reset-password',
+    {
+      ...opts,
+      schema: {
+        body: bodySchema({ account: str(64), code: str(32), password: str(1024) }),
+        response: responses(emptySchema),
+      },
+    },
+    async (req) => {
+      await accounts.resetPassword(req.body.account, req.body.code, req.body.password);
+      return ok({});
+    },
+  );
+
+  app.get(
+    '/api/auth/me',
+    {
+      preHandler: requireUser(accounts),
+      schema: {
+        response: responses({ type: 'object', required: ['user'], properties: { user: userSchema } }),
+      },
+    },
+    async (req) => ok({ user: req.user }),
+  );
+
+  app.post(
+    '/api/auth/captcha',
+    {
+      ...opts,
+      schema: {
+        body: { type: 'object' },
+        response: responses({
+          type: 'object',
+          required: ['id', 'bg', 'piece', 'y', 'pieceSize', 'width', 'height'],
+          properties: {
+            id: { type: 'string' },
+            bg: { type: 'string' },
+            piece: { type: 'string' },
+            y: { type: 'number' },
+            pieceSize: { type: 'number' },
+            width: { type: 'number' },
+            height: { type: 'number' },
+          },
+        }),
+      },
+    },
+    async () => ok(await captcha.create()),
+  );
+
+  app.post<{ Body: { id: string; x: number } }>(
+    '/api/auth/captcha/verify',
+    {
+      ...opts,
+      schema: {
+        body: bodySchema({ id: str(64), x: { type: 'number' } }),
+        response: responses({
+          type: 'object',
+          required: ['ticket'],
+          properties: { ticket: { type: 'string' } },
+        }),
+      },
+    },
+    async (req) => ok({ ticket: await captcha.verify(req.body.id, req.body.x) }),
+  );
+}
