@@ -8,6 +8,12 @@ import { CapacitorStatusBar } from './status_bar/capacitor';
 import type { AppControl } from './app/types';
 import { WebAppControl } from './app/web';
 import { CapacitorAppControl } from './app/capacitor';
+import type { FilePicker } from './files/types';
+import { WebFilePicker } from './files/web';
+import { CapacitorFilePicker } from './files/capacitor';
+import type { AppInfo } from './app_info/types';
+import { WebAppInfo } from './app_info/web';
+import { CapacitorAppInfo } from './app_info/capacitor';
 
 /**
  * The device capabilities of this run. Chosen once, on first use, by asking Capacitor whether we run
@@ -19,6 +25,8 @@ export interface Platform {
   readonly kv: KeyValueStore;
   readonly statusBar: StatusBarControl;
   readonly app: AppControl;
+  readonly appInfo: AppInfo;
+  readonly files: FilePicker;
 }
 
 function lazy<T>(make: () => T): () => T {
@@ -30,10 +38,18 @@ function choose(native: boolean): Platform {
   const kv = lazy<KeyValueStore>(() => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore()));
   const statusBar = lazy<StatusBarControl>(() => (native ? new CapacitorStatusBar() : new WebStatusBar()));
   const app = lazy<AppControl>(() => (native ? new CapacitorAppControl() : new WebAppControl()));
+  const appInfo = lazy<AppInfo>(() => (native ? new CapacitorAppInfo() : new WebAppInfo()));
+  const files = lazy<FilePicker>(() => (native ? new CapacitorFilePicker() : new WebFilePicker()));
   return {
     native,
+    get files() {
+      return files();
+    },
     get app() {
       return app();
+    },
+    get appInfo() {
+      return appInfo();
     },
     get kv() {
       return kv();
