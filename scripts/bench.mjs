@@ -47,6 +47,7 @@ async function bundleSize() {
 /** Other benchmarks live next to their code; each is run when present. */
 const suites = [
   ['planner', 'app/bench/planner.bench.ts'],
+  ['class reminders', 'app/bench/notification.bench.ts'],
   ['timetable parser', 'app/bench/parser.bench.ts'],
   ['auth /me throughput', 'server/scripts/bench-me.ts'],
 ];

@@ -43,22 +43,29 @@ describe('home shell', () => {
     await context.close();
   });
 
-  it('switches all four tabs and keeps what was typed in each', async () => {
+  it('switches all four tabs and keeps each one alive with its state', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openHome(page);
     const labels = ['课程日历', '生活辅助', 'AI辅助', '我的'];
+    const tab = (i: number) => page.locator(`.home-tab[data-tab="${i}"]`);
+    // A marker on each tab's first element proves the same element survives (no rebuild).
     for (const [i, label] of labels.entries()) {
       await page.getByRole('tab', { name: label }).click();
       expect(await activeTab(page).getAttribute('data-tab')).toBe(String(i));
-      await activeTab(page).locator('input').fill(`笔记${i}`);
+      await tab(i).evaluate((el, n) => ((el.firstElementChild as HTMLElement).dataset.marker = `m${n}`), i);
+      const note = tab(i).locator('input[aria-label$="备注"]');
+      if (await note.count()) await note.fill(`笔记${i}`);
     }
     // Tapping the selected tab again changes nothing.
     await page.getByRole('tab', { name: '我的' }).click();
-    expect(await activeTab(page).locator('input').inputValue()).toBe('笔记3');
+    expect(await activeTab(page).getAttribute('data-tab')).toBe('3');
     for (const [i, label] of labels.entries()) {
       await page.getByRole('tab', { name: label }).click();
-      expect(await activeTab(page).locator('input').inputValue()).toBe(`笔记${i}`);
+      expect(await activeTab(page).getAttribute('data-tab')).toBe(String(i));
+      expect(await tab(i).evaluate((el) => (el.firstElementChild as HTMLElement).dataset.marker)).toBe(`m${i}`);
+      const note = tab(i).locator('input[aria-label$="备注"]');
+      if (await note.count()) expect(await note.inputValue()).toBe(`笔记${i}`);
     }
     await context.close();
   });

@@ -9,6 +9,7 @@ import { GlassBackground } from './widgets/glass';
 import { LiquidGlassNavBar } from './widgets/liquid_nav_bar';
 import type { LiquidNavItem } from './widgets/liquid_nav_bar';
 import { PlaceholderPage } from './pages/placeholder_page';
+import { ReminderBanner } from './widgets/reminder_banner';
 
 /** Root handle of the app navigator: post-start tasks check `appNavigatorKey.mounted`. */
 export const appNavigatorKey = appNavigator;
@@ -75,6 +76,7 @@ export function HomePage() {
           {page}
         </div>
       ))}
+      <ReminderBanner />
       {/* Now-playing bar of focus mode: empty until a focus sound is on. */}
       <div className="now-playing-layer" />
       <div className="home-nav">

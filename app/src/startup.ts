@@ -1,5 +1,11 @@
 import { debugLog } from './lib/log';
 import type { BackgroundService } from './services/background_service';
+import { UpdateService } from './services/update_service';
+import { appNavigator as appNavigatorKey } from './widgets/app_navigator';
+import { showUpdateDialog } from './widgets/update_dialog';
+import { NotificationService } from './services/notification_service';
+import { StorageService } from './services/storage_service';
+import { TermService } from './services/term_service';
 import type { StatusBarControl } from './platform/status_bar/types';
 
 /**
@@ -41,9 +47,17 @@ export async function startUp(deps: StartupDeps): Promise<void> {
 
   // 6. Account session: AuthService.init, then refreshMe without awaiting — seam.
   // 7. FocusAudioService.init — seam.
-  // 8. NotificationService.init — seam.
-  // 9. TermService.load — seam.
-  // 10. Settings → (reminders on) courses → NotificationService.scheduleAll — seam.
+  // 8. Time zone, channels, the permission request and the exact-alarm status.
+  await guarded('notifications', () => NotificationService.instance.init());
+  // 9.
+  await guarded('term weeks', () => TermService.instance.load());
+  // 10. One unit: the first failure ends it. With reminders off the courses are not even read.
+  await guarded('class reminders', async () => {
+    const settings = await StorageService.instance.loadSettings();
+    if (!settings.reminderEnabled) return;
+    const courses = await StorageService.instance.loadCourses();
+    await NotificationService.instance.scheduleAll(courses, settings.advanceMinutes);
+  });
 
   // 11. Not guarded; the warm-up itself treats failure as non-critical.
   await deps.warmUpGlass();
@@ -63,8 +77,15 @@ export function queuePostStartTasks(): void {
   setTimeout(() => {
     void guarded('post-start A', async () => {});
   }, 0);
-  // B: silent update check after 3 s, shown only if the navigator is mounted — seam.
+  // B: silent update check after 3 s, shown only if the navigator is mounted.
   setTimeout(() => {
-    void guarded('post-start B', async () => {});
+    void guarded('post-start B', async () => {
+      await new Promise<void>((r) => setTimeout(r, 3000));
+      const updates = UpdateService.instance;
+      await updates.loadLocal();
+      const info = await updates.check(true);
+      if (info === null || !appNavigatorKey.mounted) return;
+      await showUpdateDialog(info, updates.isForceUpdate(info));
+    });
   }, 0);
 }
