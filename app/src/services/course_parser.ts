@@ -1,0 +1,442 @@
+import { now } from '../lib/clock';
+import { debugLog } from '../lib/log';
+import { Course, PERIOD_CLOCK } from '../models/course';
+import { WeekSpec } from '../models/week_spec';
+
+/** Sheets in workbook order; each sheet its rows in order, each row its cell texts from column A. */
+export type WorkbookReader = (bytes: Uint8Array) => Promise<Iterable<string[][]>>;
+/** The plain text of every page of a PDF, lines separated by "\n". */
+export type PdfTextReader = (bytes: Uint8Array) => Promise<string>;
+
+export interface CourseParserReaders {
+  readWorkbook?: WorkbookReader;
+  readPdfText?: PdfTextReader;
+}
+
+/** Header words per column kind; a header cell matches when its lower-cased text contains one. */
+const GROUPS = {
+  name: ['课程', '课程名', '课程名称', '名称', 'course', 'name', '科目'],
+  weekday: ['星期', '周几', '礼拜', 'day', 'week'],
+  period: ['节次', '节', '时间', 'period', 'time', 'session'],
+  location: ['地点', '教室', '上课地点', 'location', 'room', '地址', '场所'],
+  teacher: ['教师', '老师', '任课', 'teacher', '讲师'],
+  weeks: ['周次', '上课周', '教学周', '周数', 'weeks'],
+} as const;
+type Group = readonly string[];
+
+const HEADER_GROUPS: readonly Group[] = [GROUPS.name, GROUPS.weekday, GROUPS.period, GROUPS.location, GROUPS.weeks];
+
+const CN_DIGITS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+const CN_NUMERALS: Record<string, number> = { ...CN_DIGITS, 十: 10 };
+const DAY_VALUES: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+const ENGLISH_DAYS: readonly [string, number][] = [
+  ['monday', 1], ['tuesday', 2], ['wednesday', 3], ['thursday', 4], ['friday', 5], ['saturday', 6], ['sunday', 7],
+  ['mon', 1], ['tue', 2], ['wed', 3], ['thu', 4], ['fri', 5], ['sat', 6], ['sun', 7],
+];
+const CHINESE_DAYS: readonly [string, number][] = [
+  ['一', 1], ['二', 2], ['三', 3], ['四', 4], ['五', 5], ['六', 6], ['日', 7], ['天', 7],
+];
+
+const WEEKDAY_WORD = /(?:星期|周|礼拜|week)\s*([一二三四五六日天1-7])/u;
+const PERIOD_RANGE = /第?\s*(\d{1,2})\s*[-~至到—–]\s*(\d{1,2})\s*节?/u;
+const PERIOD_ORDINAL = /第\s*([一二三四五六七八九十]+|\d{1,2})\s*节/gu;
+const PERIOD_ORDINAL_ONCE = /第\s*([一二三四五六七八九十]+|\d{1,2})\s*节/u;
+const LONE_NUMBER = /^\s*(\d{1,2})\s*$/u;
+const CLOCK_TIME = /(\d{1,2}):(\d{2})/u;
+const WEEK_MARK = /[(（][^)）]*周/u;
+const LINE_BREAK = /\r?\n/u;
+const BLANK_RUNS = /[\s\n\r]+/u;
+const DAY_AND_PERIOD = /星期[一二三四五六日天1-7]|周[一二三四五六日天1-7]|第?\s*\d+\s*[-–—~至]\s*\d+\s*节|第\d+节/gu;
+const BRACKETED = /[(（[【].*?[)）\]】]/gu;
+
+const LOCATION_SHAPES: readonly RegExp[] = [
+  /^[A-Za-z]?\d{0,3}\s*[-－]\s*\d{1,4}\s*(室|教室)?$/u,
+  /^(?:[A-Za-z]{1,3}\d{1,4}|\d{2,4})\s*(室|教室)?$/u,
+  /^\d{1,2}[教楼栋]\d{1,4}$/u,
+  /[楼室馆堂厅区栋座场]/u,
+  /^[\u4e00-\u9fa5]{1,3}[A-Za-z]?\d{1,4}([-－]\d{1,4})?$/u,
+  /实验室|中心|校区|分校/u,
+];
+
+const lengthOf = (text: string): number => Array.from(text).length;
+const matchesGroup = (cell: string, group: Group): boolean => {
+  const t = cell.toLowerCase();
+  return group.some((w) => t.includes(w));
+};
+const cellAt = (row: readonly string[], col: number): string => (col >= 0 && col < row.length ? row[col] : '');
+const isBlankRow = (row: readonly string[]): boolean => row.every((c) => c.trim() === '');
+
+/** Counts the courses one layout pass makes, for their ids. */
+class IdSequence {
+  private _n = 0;
+  next(): string {
+    return `c${now().getTime()}_${this._n++}`;
+  }
+}
+
+/**
+ * Turns a timetable file into courses: an .xlsx in row form (one course per row under a header) or
+ * grid form (weekdays across, periods down), or a text PDF (one course per line). Works only on the
+ * bytes it is given; never throws.
+ */
+export class CourseParser {
+  private readonly _readWorkbook: WorkbookReader;
+  private readonly _readPdfText: PdfTextReader;
+
+  /**
+   * The readers are loaded on first use so neither weighs on start-up. The defaults suit the browser
+   * build; Node callers pass the ones from `timetable_readers_node`.
+   */
+  constructor(readers: CourseParserReaders = {}) {
+    this._readWorkbook =
+      readers.readWorkbook ?? (async (bytes) => (await import('./timetable_readers')).readWorkbook(bytes));
+    this._readPdfText =
+      readers.readPdfText ?? (async (bytes) => (await import('./timetable_readers')).readPdfTextInBrowser(bytes));
+  }
+
+  /** Courses of every sheet, sheet by sheet; on any failure, those collected so far. */
+  async parseExcel(bytes: Uint8Array): Promise<Course[]> {
+    const out: Course[] = [];
+    try {
+      for (const rows of await this._readWorkbook(bytes)) {
+        const byRows = this._parseExcelRows(rows);
+        out.push(...(byRows.length > 0 ? byRows : this._parseMatrixRows(rows)));
+      }
+    } catch (e) {
+      debugLog(`[CourseParser] workbook not read: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return out;
+  }
+
+  /** Courses of a text PDF, one per recognised line; [] when the file cannot be read. */
+  async parsePdf(bytes: Uint8Array): Promise<Course[]> {
+    try {
+      return this._parsePdfText(await this._readPdfText(bytes));
+    } catch (e) {
+      debugLog(`[CourseParser] PDF not read: ${e instanceof Error ? e.message : String(e)}`);
+      return [];
+    }
+  }
+
+  _parseExcelRows(rows: readonly (readonly string[])[]): Course[] {
+    if (rows.length === 0) return [];
+    let headerAt = -1;
+    let best = 0;
+    for (let i = 0; i < Math.min(10, rows.length); i++) {
+      const count = rows[i].filter((c) => HEADER_GROUPS.some((g) => matchesGroup(c, g))).length;
+      if (count > best) [best, headerAt] = [count, i];
+    }
+    if (best === 0) return [];
+    const header = rows[headerAt];
+    const nameCol = CourseParser._findCol(header, GROUPS.name);
+    const weekdayCol = CourseParser._findCol(header, GROUPS.weekday);
+    const periodCol = CourseParser._findCol(header, GROUPS.period);
+    const locationCol = CourseParser._findCol(header, GROUPS.location);
+    const teacherCol = CourseParser._findCol(header, GROUPS.teacher);
+    const weeksCol = CourseParser._findColExcluding(header, GROUPS.weeks, weekdayCol);
+
+    const ids = new IdSequence();
+    const out: Course[] = [];
+    for (let i = headerAt + 1; i < rows.length; i++) {
+      const row = rows[i];
+      if (isBlankRow(row)) continue;
+      const { text: name, weeks: nameWeeks } = WeekSpec.extract(cellAt(row, nameCol));
+      if (name === '') continue;
+      const weekday = CourseParser.parseWeekday(cellAt(row, weekdayCol));
+      if (weekday === 0) continue;
+      const { text: periodText, weeks: periodWeeks } = WeekSpec.extract(cellAt(row, periodCol));
+      const { start, end } = CourseParser.parsePeriods(periodText);
+      if (start === 0) continue;
+      let weeks = WeekSpec.parse(cellAt(row, weeksCol), true);
+      if (weeks.length === 0) weeks = periodWeeks;
+      if (weeks.length === 0) weeks = nameWeeks;
+      out.push(
+        new Course({
+          id: ids.next(),
+          name,
+          weekday,
+          startPeriod: start,
+          endPeriod: end,
+          location: cellAt(row, locationCol),
+          teacher: cellAt(row, teacherCol),
+          weeks,
+        }),
+      );
+    }
+    return out;
+  }
+
+  _parseMatrixRows(rows: readonly (readonly string[])[]): Course[] {
+    if (rows.length === 0) return [];
+    let headerAt = -1;
+    let columns: [col: number, weekday: number][] = [];
+    for (let i = 0; i < Math.min(12, rows.length); i++) {
+      const seen = new Set<number>();
+      const mapped: [number, number][] = [];
+      rows[i].forEach((cell, col) => {
+        const day = CourseParser.parseWeekday(cell);
+        if (day > 0 && !seen.has(day)) {
+          seen.add(day);
+          mapped.push([col, day]);
+        }
+      });
+      if (seen.size >= 3) {
+        headerAt = i;
+        columns = mapped;
+        break;
+      }
+    }
+    if (headerAt < 0) return [];
+
+    const ids = new IdSequence();
+    const out: Course[] = [];
+    for (let i = headerAt + 1; i < rows.length; i++) {
+      const row = rows[i];
+      if (isBlankRow(row)) continue;
+      const { start, end } = CourseParser._periodRange(row[0] ?? '');
+      if (start === 0) continue;
+      for (const [col, weekday] of columns) {
+        if (col >= row.length || row[col].trim() === '') continue;
+        for (const block of CourseParser._splitCourseBlocks(row[col])) {
+          const { text, weeks } = WeekSpec.extract(block);
+          const { name, location } = CourseParser._splitNameLocation(text);
+          if (name === '') continue;
+          out.push(
+            new Course({ id: ids.next(), name, weekday, startPeriod: start, endPeriod: end, location, teacher: '', weeks }),
+          );
+        }
+      }
+    }
+    return CourseParser._mergeAdjacentPeriods(out);
+  }
+
+  _parsePdfText(text: string): Course[] {
+    const out: Course[] = [];
+    for (const raw of text.split(LINE_BREAK)) {
+      const line = raw.trim();
+      if (line === '') continue;
+      const course = this._tryParseLine(line, out.length);
+      if (course) out.push(course);
+    }
+    return out;
+  }
+
+  /** One PDF line: "高等数学 星期一 第1-2节 1-16周 地点：A101 教师：某某". */
+  _tryParseLine(line: string, n: number): Course | null {
+    const { text, weeks } = WeekSpec.extract(line);
+    const weekday = CourseParser.parseWeekday(text);
+    if (weekday === 0) return null;
+    const { start, end } = CourseParser.parsePeriods(text);
+    if (start === 0) return null;
+    const location = CourseParser._extractAfter(text) ?? '待定';
+    let name = text.replace(DAY_AND_PERIOD, ' ');
+    name = CourseParser._stripAfter(name, GROUPS.location);
+    name = CourseParser._stripAfter(name, GROUPS.teacher);
+    name = name.replace(BRACKETED, ' ').replace(/\s+/gu, ' ').trim();
+    const len = lengthOf(name);
+    if (len < 1 || len > 30) return null;
+    return new Course({
+      id: `c${now().getTime()}_${n}`,
+      name,
+      weekday,
+      startPeriod: start,
+      endPeriod: end,
+      location,
+      teacher: '',
+      weeks,
+    });
+  }
+
+  /** 1-7 for 星期一/周二/礼拜3/Mon/tuesday/…, 0 when the text names no weekday. */
+  static parseWeekday(text: string): number {
+    if (text === '') return 0;
+    const t = text.trim().toLowerCase();
+    const m = WEEKDAY_WORD.exec(t);
+    if (m) return CourseParser._dayValue(m[1]);
+    for (const [word, day] of ENGLISH_DAYS) if (t.includes(word)) return day;
+    for (const [ch, day] of CHINESE_DAYS) if (t.includes(ch)) return day;
+    return /^[1-7]$/u.test(t) ? Number(t) : 0;
+  }
+
+  /** Periods of a row-form cell or PDF line: the first two numbers 1-12, else Chinese numerals. */
+  static parsePeriods(text: string): { start: number; end: number } {
+    if (text === '') return { start: 0, end: 0 };
+    const nums: number[] = [];
+    for (const m of text.matchAll(/\d+/gu)) {
+      const v = Number(m[0]);
+      if (v >= 1 && v <= 12) nums.push(v);
+      if (nums.length === 2) break;
+    }
+    if (nums.length === 1) return { start: nums[0], end: nums[0] };
+    if (nums.length >= 2) return { start: Math.min(nums[0], nums[1]), end: Math.max(nums[0], nums[1]) };
+    const cn: number[] = [];
+    for (const ch of text) if (ch in CN_NUMERALS) cn.push(CN_NUMERALS[ch]);
+    if (cn.length === 0) return { start: 0, end: 0 };
+    return { start: cn[0], end: cn[cn.length - 1] };
+  }
+
+  static _dayValue(ch: string): number {
+    return DAY_VALUES[ch] ?? Number(ch);
+  }
+
+  static _findCol(header: readonly string[], group: Group): number {
+    return header.findIndex((c) => matchesGroup(c, group));
+  }
+
+  static _findColExcluding(header: readonly string[], group: Group, excluded: number): number {
+    return header.findIndex((c, i) => i !== excluded && matchesGroup(c, group));
+  }
+
+  /** Period label of a grid row: "1", "第1-2节", "第一节 08:00-08:45", "08:10", "第十一节". */
+  static _periodRange(text: string): { start: number; end: number } {
+    if (text === '') return { start: 0, end: 0 };
+    const m = PERIOD_RANGE.exec(text);
+    if (m) {
+      const a = Math.min(Number(m[1]), Number(m[2]));
+      const b = Math.max(Number(m[1]), Number(m[2]));
+      if (a >= 1 && b <= 12) return { start: a, end: b };
+    }
+    const periods = CourseParser._periodList(text);
+    if (periods.length >= 2) return { start: Math.min(...periods), end: Math.max(...periods) };
+    const n = CourseParser._periodNumber(text);
+    return n < 1 ? { start: 0, end: 0 } : { start: n, end: n };
+  }
+
+  static _periodList(text: string): number[] {
+    const out: number[] = [];
+    for (const m of text.matchAll(PERIOD_ORDINAL)) {
+      const v = CourseParser._ordinalValue(m[1]);
+      if (v >= 1 && v <= 12 && !out.includes(v)) out.push(v);
+    }
+    return out;
+  }
+
+  static _periodNumber(text: string): number {
+    if (text === '') return 0;
+    const ordinal = PERIOD_ORDINAL_ONCE.exec(text);
+    if (ordinal) return CourseParser._ordinalValue(ordinal[1]);
+    const lone = LONE_NUMBER.exec(text);
+    if (lone) {
+      const v = Number(lone[1]);
+      if (v >= 1 && v <= 12) return v;
+    }
+    const clock = CLOCK_TIME.exec(text);
+    if (clock) {
+      const hour = Number(clock[1]);
+      const minute = Number(clock[2]);
+      const row = PERIOD_CLOCK.findIndex((p) => p.start.hour === hour && p.start.minute === minute);
+      return row + 1;
+    }
+    return 0;
+  }
+
+  private static _ordinalValue(group: string): number {
+    return /^\d+$/u.test(group) ? Number(group) : CourseParser._cnToInt(group);
+  }
+
+  /** Chinese numerals up to 99: "三" 3, "十" 10, "十二" 12, "二十" 20, "二十三" 23. */
+  static _cnToInt(text: string): number {
+    const chars = Array.from(text);
+    if (chars.length === 0) return 0;
+    const digit = (s: string): number => CN_DIGITS[s] ?? 0;
+    if (chars.length === 1) return chars[0] === '十' ? 10 : digit(chars[0]);
+    if (chars[0] === '十') {
+      const rest = chars.slice(1).join('');
+      return 10 + (rest in CN_DIGITS ? CN_DIGITS[rest] : 0);
+    }
+    if (chars[chars.length - 1] === '十') return digit(chars[0]) * 10;
+    const at = chars.indexOf('十', 1);
+    if (at < 0) return 0;
+    return digit(chars.slice(0, at).join('')) * 10 + digit(chars.slice(at + 1).join(''));
+  }
+
+  /** One grid cell may hold several courses, each starting on a line with a week mark. */
+  static _splitCourseBlocks(cell: string): string[] {
+    const lines = cell
+      .split(LINE_BREAK)
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
+    if (lines.length < 3) return [cell];
+    const groups: string[][] = [[lines[0]]];
+    for (const line of lines.slice(1)) {
+      const current = groups[groups.length - 1];
+      if (CourseParser._hasWeekMark(line) && current.length > 1) groups.push([line]);
+      else current.push(line);
+    }
+    return groups.length >= 2 ? groups.map((g) => g.join('\n')) : [cell];
+  }
+
+  static _hasWeekMark(line: string): boolean {
+    return line.includes('[') || line.includes('【') || WEEK_MARK.test(line);
+  }
+
+  /** "高等数学 A101" → name 高等数学, location A101; a last piece that is no room stays in the name. */
+  static _splitNameLocation(text: string): { name: string; location: string } {
+    const pieces = text
+      .split(BLANK_RUNS)
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+    if (pieces.length === 0) return { name: '', location: '' };
+    if (pieces.length >= 2 && CourseParser._looksLikeLocation(pieces[pieces.length - 1])) {
+      return { name: pieces.slice(0, -1).join(' '), location: pieces[pieces.length - 1] };
+    }
+    return { name: text, location: '' };
+  }
+
+  static _looksLikeLocation(text: string): boolean {
+    const t = text.trim();
+    if (t === '' || lengthOf(t) > 16) return false;
+    return LOCATION_SHAPES.some((re) => re.test(t));
+  }
+
+  /** Joins single-period grid cells of one course into runs ("1节" + "2节" → "1-2节"). */
+  static _mergeAdjacentPeriods(courses: readonly Course[]): Course[] {
+    if (courses.length < 2) return [...courses];
+    const sorted = [...courses].sort((a, b) => a.weekday - b.weekday || a.startPeriod - b.startPeriod);
+    const out: Course[] = [];
+    for (const c of sorted) {
+      const last = out[out.length - 1];
+      if (
+        last &&
+        c.weekday === last.weekday &&
+        c.name === last.name &&
+        c.location === last.location &&
+        c.startPeriod === c.endPeriod &&
+        c.startPeriod === last.endPeriod + 1 &&
+        CourseParser._sameWeeks(c.weeks, last.weeks)
+      ) {
+        out[out.length - 1] = last.copyWith({ endPeriod: c.endPeriod });
+      } else {
+        out.push(c);
+      }
+    }
+    return out;
+  }
+
+  static _sameWeeks(a: readonly number[], b: readonly number[]): boolean {
+    return a.length === b.length && a.every((w, i) => w === b[i]);
+  }
+
+  /** The first word after a location word: "地点：A101 教师：某某" → "A101". */
+  static _extractAfter(text: string): string | null {
+    for (const word of GROUPS.location) {
+      const at = text.indexOf(word);
+      if (at < 0) continue;
+      const rest = text
+        .slice(at + word.length)
+        .replace(/[:：\s]+/gu, ' ')
+        .trim();
+      if (rest !== '') return rest.split(' ')[0];
+    }
+    return null;
+  }
+
+  static _stripAfter(text: string, words: Group): string {
+    let t = text;
+    for (const word of words) {
+      const at = t.indexOf(word);
+      if (at >= 0) t = t.slice(0, at);
+    }
+    return t;
+  }
+}
