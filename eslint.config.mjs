@@ -88,4 +88,9 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [capacitorPackages, noPlatform, noUi, noServices] }],
     },
   },
+  {
+    // Tests wire services over the memory fakes of the device layer.
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorPackages] }] },
+  },
 );

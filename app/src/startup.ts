@@ -52,15 +52,24 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   // 9.
   await guarded('term weeks', () => TermService.instance.load());
   // 10. One unit: the first failure ends it. With reminders off the courses are not even read.
-  await guarded('class reminders', async () => {
-    const settings = await StorageService.instance.loadSettings();
-    if (!settings.reminderEnabled) return;
-    const courses = await StorageService.instance.loadCourses();
-    await NotificationService.instance.scheduleAll(courses, settings.advanceMinutes);
-  });
+  await guarded('class reminders', () => classRemindersAtStart(StorageService.instance, NotificationService.instance));
 
   // 11. Not guarded; the warm-up itself treats failure as non-critical.
   await deps.warmUpGlass();
+}
+
+/**
+ * The start's class-reminder pass. With reminders off the courses are not even read; a missing or
+ * unreadable settings record means the defaults, in which reminders are on.
+ */
+export async function classRemindersAtStart(
+  storage: Pick<StorageService, 'loadSettings' | 'loadCourses'>,
+  notifications: Pick<NotificationService, 'scheduleAll'>,
+): Promise<void> {
+  const settings = await storage.loadSettings();
+  if (!settings.reminderEnabled) return;
+  const courses = await storage.loadCourses();
+  await notifications.scheduleAll(courses, settings.advanceMinutes);
 }
 
 /** Decodes `src` so the first frame can paint it; gives up quietly after `timeoutMs`. */
