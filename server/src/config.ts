@@ -42,6 +42,8 @@ export interface ServerConfig {
 /** Every security limit, in seconds and counts; production defaults, relaxed by tests. */
 export interface Limits {
   sessionTtlSeconds: number;
+  /** How long a checked token is trusted without asking the database again; 0 turns that off. */
+  sessionCacheSeconds: number;
   codeTtlSeconds: number;
   codeMaxAttempts: number;
   codeResendSeconds: number;
@@ -112,6 +114,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const releasesSeedFile = r.path('RELEASES_SEED_FILE', 'server/seed/releases.json');
   const limits: Limits = {
     sessionTtlSeconds: r.int('SESSION_TTL_SECONDS', 30 * 86400, 60, 365 * 86400),
+    sessionCacheSeconds: r.int('SESSION_CACHE_SECONDS', 5, 0, 60),
     codeTtlSeconds: r.int('CODE_TTL_SECONDS', 300, 10, 86400),
     codeMaxAttempts: r.int('CODE_MAX_ATTEMPTS', 5, 1, 100),
     codeResendSeconds: r.int('CODE_RESEND_SECONDS', 60, 0, 3600),

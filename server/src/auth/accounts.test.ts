@@ -318,6 +318,16 @@ describe('sessions', () => {
     s.clock.offsetMs = 76 * day;
     expect((await me(token)).statusCode).toBe(401);
   });
+
+  it('notice a session revoked elsewhere within the cache window', async () => {
+    await start({ SESSION_CACHE_SECONDS: '5' });
+    const { token } = await s.register(ACCOUNT, EMAIL);
+    expect((await me(token)).statusCode).toBe(200);
+    // Another server process sharing the database signed this user out.
+    await s.db.deleteFrom('sessions').execute();
+    s.clock.offsetMs = 5_000;
+    expect((await me(token)).statusCode).toBe(401);
+  });
 });
 
 describe('password reset', () => {

@@ -71,6 +71,7 @@ export class AccountsRepository {
       .select([
         'sessions.id as sessionId',
         'sessions.last_used_at as lastUsedAt',
+        'sessions.expires_at as expiresAt',
         'users.id as id',
         'users.account as account',
         'users.nickname as nickname',

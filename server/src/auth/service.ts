@@ -52,6 +52,14 @@ export interface RegisterInput {
 /** A session's expiry slides at most once a minute, so a busy client does not write on every call. */
 const TOUCH_INTERVAL_MS = 60_000;
 const HOUR_MS = 3_600_000;
+const SESSION_CACHE_MAX = 10_000;
+
+interface CachedSession {
+  user: UserDto;
+  expiresAt: number;
+  lastUsedAt: number;
+  cachedAt: number;
+}
 
 export function toUserDto(u: Pick<UserRow, 'id' | 'account' | 'nickname' | 'email' | 'avatar_url'>): UserDto {
   return { id: u.id, account: u.account, nickname: u.nickname, email: u.email, avatarUrl: u.avatar_url };
@@ -73,6 +81,14 @@ function _checkPassword(password: string): void {
 
 /** Accounts, sessions and e-mail codes, with every limit the account pages rely on. */
 export class AccountService {
+  /**
+   * Recently checked tokens, by hash. Every authenticated call checks its token, and the database
+   * round trip is most of that call's cost; a hit is trusted for `sessionCacheSeconds` only. A
+   * password reset in this process drops the user's entries at once; another server process
+   * sharing the database may accept a revoked token for at most that long.
+   */
+  private readonly sessionCache = new Map<string, CachedSession>();
+
   constructor(
     private readonly repo: AccountsRepository,
     private readonly rates: RateEventsRepository,
@@ -191,18 +207,49 @@ export class AccountService {
       await tx.updatePassword(user.id, passwordHash, now);
       await tx.deleteSessionsOf(user.id);
     });
+    this._forgetSessionsOf(user.id);
   }
 
   /** The user behind a bearer token, sliding its expiry; null for an unknown or expired token. */
   async authenticate(token: string): Promise<UserDto | null> {
     if (token === '') return null;
     const now = this.now();
-    const s = await this.repo.findLiveSession(sha256Hex(token), now);
-    if (s === undefined) return null;
-    if (now - s.lastUsedAt >= TOUCH_INTERVAL_MS) {
-      await this.repo.touchSession(s.sessionId, now, now + this.limits.sessionTtlSeconds * 1000);
+    const hash = sha256Hex(token);
+    const hit = this.sessionCache.get(hash);
+    if (
+      hit !== undefined &&
+      now - hit.cachedAt < this.limits.sessionCacheSeconds * 1000 &&
+      hit.expiresAt > now &&
+      now - hit.lastUsedAt < TOUCH_INTERVAL_MS
+    ) {
+      return hit.user;
     }
-    return { id: s.id, account: s.account, nickname: s.nickname, email: s.email, avatarUrl: s.avatarUrl };
+    this.sessionCache.delete(hash);
+    const s = await this.repo.findLiveSession(hash, now);
+    if (s === undefined) return null;
+    let { lastUsedAt, expiresAt } = s;
+    if (now - s.lastUsedAt >= TOUCH_INTERVAL_MS) {
+      lastUsedAt = now;
+      expiresAt = now + this.limits.sessionTtlSeconds * 1000;
+      await this.repo.touchSession(s.sessionId, lastUsedAt, expiresAt);
+    }
+    const user = {
+      id: s.id,
+      account: s.account,
+      nickname: s.nickname,
+      email: s.email,
+      avatarUrl: s.avatarUrl,
+    };
+    if (this.limits.sessionCacheSeconds > 0) {
+      if (this.sessionCache.size >= SESSION_CACHE_MAX) this.sessionCache.clear();
+      this.sessionCache.set(hash, { user, expiresAt, lastUsedAt, cachedAt: now });
+    }
+    return user;
+  }
+
+  private _forgetSessionsOf(userId: number): void {
+    for (const [hash, entry] of this.sessionCache)
+      if (entry.user.id === userId) this.sessionCache.delete(hash);
   }
 
   async purgeExpired(): Promise<void> {

@@ -16,6 +16,33 @@ export interface Database {
 }
 
 const INT8_OID = 20;
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * Kysely prepares every query afresh, and for SQLite preparing costs several times more than
+ * running: a token check spends most of its time parsing the same SQL. Our queries are a fixed
+ * set of texts with parameters, so the prepared statements are kept and reused.
+ */
+function _withStatementCache(sqlite: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): BetterSqlite3.Statement {
+      const hit = cache.get(sql);
+      // A statement still being iterated cannot run again; give that caller a fresh one.
+      if (hit !== undefined && !hit.busy) return hit;
+      const stmt = sqlite.prepare(sql);
+      if (hit === undefined) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    },
+  };
+}
 
 /** Opens the database named by the configuration; creates the SQLite file's folder when needed. */
 export function openDatabase(target: DatabaseTarget): Database {
@@ -27,7 +54,7 @@ export function openDatabase(target: DatabaseTarget): Database {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: _withStatementCache(sqlite) }) });
     return { db, kind: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({
