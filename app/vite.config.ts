@@ -1,11 +1,42 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, normalize, resolve } from 'node:path';
+import type { Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/**
+ * pdfjs loads its CMaps and standard fonts by URL at run time (Chinese text in fonts a PDF does not embed
+ * comes out empty without them), so they are copied to `pdfjs/` in the web root and served from there
+ * in development.
+ */
+function pdfjsAssets(): Plugin {
+  const pkg = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  const folders = ['cmaps', 'standard_fonts'];
+  let outDir = 'dist';
+  return {
+    name: 'zemblo-pdfjs-assets',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      for (const f of folders) cpSync(join(pkg, f), join(outDir, 'pdfjs', f), { recursive: true });
+    },
+    configureServer(server) {
+      server.middlewares.use('/pdfjs', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0])).replace(/^([/\\])+/, '');
+        const file = join(pkg, rel);
+        if (!folders.some((f) => rel.startsWith(f + '/')) || !file.startsWith(pkg) || !existsSync(file)) return next();
+        createReadStream(file).pipe(res);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pdfjsAssets()],
   // Relative asset URLs, so the same bundle works under Capacitor's WebView origin and the server root.
   base: './',
   define: {
