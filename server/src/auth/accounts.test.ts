@@ -44,7 +44,7 @@ describe('registration', () => {
       email: EMAIL,
       avatarUrl: '',
     });
-    expect((await me(token)).json()).toEqual({ ok: true, data: { user }, error: null });
+    expect((await me(token)).json()).toEqual({ ok: true, data: user, error: null });
 
     const row = await s.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);

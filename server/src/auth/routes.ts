@@ -119,13 +119,9 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
 
   app.get(
     '/api/auth/me',
-    {
-      preHandler: requireUser(accounts),
-      schema: {
-        response: responses({ type: 'object', required: ['user'], properties: { user: userSchema } }),
-      },
-    },
-    async (req) => ok({ user: req.user }),
+    // The user record itself is the payload: the app reads `data` as the user.
+    { preHandler: requireUser(accounts), schema: { response: responses(userSchema) } },
+    async (req) => ok(req.user),
   );
 
   app.post(
