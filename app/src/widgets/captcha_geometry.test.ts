@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _dec, answerX, boardGeometry, pieceLeft } from './captcha_geometry';
+import { CaptchaChallenge } from '../models/captcha_challenge';
+import { answerX, boardGeometry, pieceLeft } from './captcha_geometry';
 
 const standard = { width: 320, height: 160, pieceSize: 52, y: 40 };
 
@@ -34,22 +35,10 @@ describe('captcha board geometry', () => {
   });
 });
 
-describe('_dec', () => {
-  // A 1×1 PNG's first bytes are enough to tell the decoding apart.
-  const payload = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB';
-  const bytes = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-  it('decodes a data URL to the same bytes as its bare base64 payload', () => {
-    const bare = _dec(payload);
-    expect([...bare.slice(0, 8)]).toEqual(bytes);
-    expect(_dec(`data:image/png;base64,${payload}`)).toEqual(bare);
-  });
-
-  it('drops everything up to the last comma', () => {
-    expect(_dec(`junk,more,${payload}`)).toEqual(_dec(payload));
-  });
-
-  it.each([[''], [null], [undefined]])('gives no bytes for %j', (text) => {
-    expect(_dec(text)).toHaveLength(0);
+describe('a challenge without sizes', () => {
+  it('is drawn as 320 by 160 with a piece of 52', () => {
+    const c = CaptchaChallenge.fromJson({ id: 'a', bg: '', piece: '', y: 10 });
+    const g = boardGeometry(320, c);
+    expect([g.scale, g.pictureHeight, g.pieceSide, g.pieceMax]).toEqual([1, 160, 52, 268]);
   });
 });

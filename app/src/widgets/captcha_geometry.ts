@@ -61,17 +61,3 @@ export function answerX(handle: number, g: BoardGeometry): number | null {
   if (g.handleMax <= 0) return null;
   return ((handle / g.handleMax) * g.pieceMax) / g.scale;
 }
-
-/**
- * Image text from the server as bytes: a data URL loses everything up to its last comma, the rest is
- * standard base64. Missing or empty text is no bytes.
- */
-export function _dec(text: string | null | undefined): Uint8Array {
-  if (!text) return new Uint8Array(0);
-  const payload = text.includes(',') ? text.slice(text.lastIndexOf(',') + 1) : text;
-  const bin = atob(payload.replace(/\s+/g, ''));
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
