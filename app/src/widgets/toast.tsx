@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useIonToast } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 export interface ToastState {
   readonly key: number;
@@ -53,19 +53,31 @@ export function toast(text: string, ms = 2000, mounted?: { current: boolean }): 
   toasts.show(text, ms);
 }
 
+/**
+ * Presents through Ionic's toast controller rather than an inline `<IonToast>`: Ionic moves a presented
+ * overlay element to the app root, so unmounting an inline one (a new message, or the dismissed one
+ * leaving) makes React remove a node from a parent it no longer has, and that error takes the whole
+ * tree down.
+ */
 export function ToastHost({ controller = toasts }: { controller?: ToastController }) {
   const t = useSyncExternalStore(controller.subscribe, () => controller.current);
-  if (!t) return null;
-  return (
-    <IonToast
-      key={t.key}
-      isOpen
-      message={t.text}
-      duration={t.ms}
-      position="bottom"
-      positionAnchor={undefined}
-      className="app-toast"
-      onDidDismiss={() => controller.dismiss(t.key)}
-    />
-  );
+  const [present, dismiss] = useIonToast();
+  const key = t?.key ?? null;
+  useEffect(() => {
+    if (t === null) return;
+    void dismiss()
+      .catch(() => {})
+      .then(() =>
+        present({
+          message: t.text,
+          duration: t.ms,
+          position: 'bottom',
+          cssClass: 'app-toast',
+          onDidDismiss: () => controller.dismiss(t.key),
+        }),
+      );
+    // One presentation per message; `t` changes exactly when its key does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return null;
 }
