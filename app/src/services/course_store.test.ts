@@ -12,7 +12,15 @@ import { StorageService, StoreKeys } from './storage_service';
 import { TermService } from './term_service';
 
 function course(id: string, over: Partial<CourseFields> = {}): Course {
-  return new Course({ id, name: `课程${id}`, weekday: 1, startPeriod: 1, endPeriod: 2, location: 'A101', ...over });
+  return new Course({
+    id,
+    name: `课程${id}`,
+    weekday: 1,
+    startPeriod: 1,
+    endPeriod: 2,
+    location: 'A101',
+    ...over,
+  });
 }
 
 /** The real store, scheduler and term weeks over the memory device fakes. */
@@ -32,7 +40,8 @@ async function rig() {
     exactSettleMs: 0,
   });
   const store = new CourseStore({ storage, reminders });
-  const stored = () => JSON.parse((kv.data.get(StoreKeys.courses) as string | undefined) ?? 'null') as unknown;
+  const stored = () =>
+    JSON.parse((kv.data.get(StoreKeys.courses) as string | undefined) ?? 'null') as unknown;
   const pendingIds = async () => (await n.pending()).sort((a, b) => a - b);
   return { kv, n, store, stored, pendingIds };
 }
@@ -51,33 +60,36 @@ describe('CourseStore changes', () => {
     ['add', (s: CourseStore) => s.add(course('b')), ['a', 'b']],
     ['replace', (s: CourseStore) => s.replace([course('x'), course('y', { weekday: 2 })]), ['x', 'y']],
     ['clear', (s: CourseStore) => s.clear(), []],
-  ] as const)('%s: memory, then the save, then listeners, then the reminder pass', async (_name, change, ids) => {
-    const { store, stored, n, pendingIds } = await rig();
-    await store.replace([course('a')]);
-    const before = await pendingIds();
-    expect(before.length).toBeGreaterThan(0);
+  ] as const)(
+    '%s: memory, then the save, then listeners, then the reminder pass',
+    async (_name, change, ids) => {
+      const { store, stored, n, pendingIds } = await rig();
+      await store.replace([course('a')]);
+      const before = await pendingIds();
+      expect(before.length).toBeGreaterThan(0);
 
-    const seen: { memory: string[]; stored: unknown; pending: number[] }[] = [];
-    store.addListener(() => {
-      seen.push({
-        memory: store.courses.map((c) => c.id),
-        stored: stored(),
-        pending: [...n.pendingMap.keys()].sort((a, b) => a - b),
+      const seen: { memory: string[]; stored: unknown; pending: number[] }[] = [];
+      store.addListener(() => {
+        seen.push({
+          memory: store.courses.map((c) => c.id),
+          stored: stored(),
+          pending: [...n.pendingMap.keys()].sort((a, b) => a - b),
+        });
       });
-    });
-    const run = change(store);
-    // Memory changes at once, before anything asynchronous happened.
-    expect(store.courses.map((c) => c.id)).toEqual(ids);
-    await run;
+      const run = change(store);
+      // Memory changes at once, before anything asynchronous happened.
+      expect(store.courses.map((c) => c.id)).toEqual(ids);
+      await run;
 
-    expect(seen).toHaveLength(1);
-    // Listeners hear of the change once it is saved, while the reminders still belong to the old list.
-    expect((seen[0]!.stored as { id: string }[]).map((c) => c.id)).toEqual(ids);
-    expect(seen[0]!.memory).toEqual(ids);
-    expect(seen[0]!.pending).toEqual(before);
-    // The pass that follows sees the new list: two reminders (class + check-in) per course.
-    expect((await pendingIds()).length).toBe(ids.length * 2);
-  });
+      expect(seen).toHaveLength(1);
+      // Listeners hear of the change once it is saved, while the reminders still belong to the old list.
+      expect((seen[0]!.stored as { id: string }[]).map((c) => c.id)).toEqual(ids);
+      expect(seen[0]!.memory).toEqual(ids);
+      expect(seen[0]!.pending).toEqual(before);
+      // The pass that follows sees the new list: two reminders (class + check-in) per course.
+      expect((await pendingIds()).length).toBe(ids.length * 2);
+    },
+  );
 
   it('keeps the list order as added, and stores an empty array after clear', async () => {
     const { store, stored } = await rig();
@@ -102,23 +114,26 @@ describe('CourseStore changes', () => {
     ['add', (s: CourseStore) => s.add(course('b'))],
     ['replace', (s: CourseStore) => s.replace([course('x')])],
     ['clear', (s: CourseStore) => s.clear()],
-  ] as const)('a failed save in %s reaches the caller; nobody is told and no pass runs', async (_name, change) => {
-    const { kv, n, store, stored, pendingIds } = await rig();
-    await store.replace([course('a')]);
-    const before = await pendingIds();
-    const scheduled = n.count('schedule');
-    const heard = vi.fn();
-    store.addListener(heard);
+  ] as const)(
+    'a failed save in %s reaches the caller; nobody is told and no pass runs',
+    async (_name, change) => {
+      const { kv, n, store, stored, pendingIds } = await rig();
+      await store.replace([course('a')]);
+      const before = await pendingIds();
+      const scheduled = n.count('schedule');
+      const heard = vi.fn();
+      store.addListener(heard);
 
-    kv.failOn('setString', new Error('disk full'));
-    await expect(change(store)).rejects.toThrow('disk full');
-    kv.heal();
+      kv.failOn('setString', new Error('disk full'));
+      await expect(change(store)).rejects.toThrow('disk full');
+      kv.heal();
 
-    expect(heard).not.toHaveBeenCalled();
-    expect((stored() as { id: string }[]).map((c) => c.id)).toEqual(['a']);
-    expect(n.count('schedule')).toBe(scheduled);
-    expect(await pendingIds()).toEqual(before);
-  });
+      expect(heard).not.toHaveBeenCalled();
+      expect((stored() as { id: string }[]).map((c) => c.id)).toEqual(['a']);
+      expect(n.count('schedule')).toBe(scheduled);
+      expect(await pendingIds()).toEqual(before);
+    },
+  );
 });
 
 describe('CourseStore.byWeekday', () => {

@@ -36,7 +36,8 @@ export class WebFilePicker implements FilePicker {
           return;
         }
         file.arrayBuffer().then(
-          (buf) => resolve({ name: file.name, extension: extensionOf(file.name), bytes: new Uint8Array(buf) }),
+          (buf) =>
+            resolve({ name: file.name, extension: extensionOf(file.name), bytes: new Uint8Array(buf) }),
           // A file that vanished or cannot be read still counts as chosen: the caller reports it.
           () => resolve({ name: file.name, extension: extensionOf(file.name), bytes: null }),
         );

@@ -1,0 +1,355 @@
+import { IonIcon } from '@ionic/react';
+import {
+  addOutline,
+  arrowBack,
+  bookOutline,
+  checkmarkCircle,
+  chatbubblesOutline,
+  cloudUploadOutline,
+  settingsOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { now } from '../lib/clock';
+import { debugLog } from '../lib/log';
+import { useMountedRef } from '../lib/mounted';
+import { Course } from '../models/course';
+import { CourseStore } from '../services/course_store';
+import { FileService } from '../services/file_service';
+import { PermissionService } from '../services/permission_service';
+import { appNavigator } from '../widgets/app_navigator';
+import { GlassCard, glassAppBar } from '../widgets/glass';
+import { showConfirm, showDialog } from '../widgets/glass_dialog';
+import { toast } from '../widgets/toast';
+import { SettingsPage } from './settings_page';
+import './timetable_pages.css';
+
+/** Shown at most this many preview rows; the rest is counted in one line. */
+const PREVIEW_ROWS = 30;
+
+/**
+ * The maker's chat group on the closing card, fixed at build time (`VITE_CHAT_GROUP_NUMBER`). Empty by
+ * default: the card then invites without a number.
+ */
+export const CHAT_GROUP_NUMBER: string = String(import.meta.env.VITE_CHAT_GROUP_NUMBER ?? '').trim();
+
+const XLS_REFUSED = '旧版 .xls 格式暂不支持，请用 Excel/WPS 另存为 .xlsx 后重新导入';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** "周一 3-4节 · A101 · 1-16周" */
+export function previewSubtitle(c: Course): string {
+  const s = `${Course.weekdayName(c.weekday)} ${c.periodLabel} · ${c.location}`;
+  return c.weeks.length > 0 ? `${s} · ${c.weeksLabel}` : s;
+}
+
+export function BackButton() {
+  return (
+    <button
+      type="button"
+      className="bar-icon-btn"
+      aria-label="返回"
+      title="返回"
+      onClick={() => appNavigator.pop()}
+    >
+      <IonIcon icon={arrowBack} />
+    </button>
+  );
+}
+
+/** Picks a timetable file and replaces the stored courses with what it holds; manual add; clear. */
+export function ImportPage() {
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState(false);
+  const [preview, setPreview] = useState<readonly Course[]>([]);
+  const [message, setMessage] = useState('');
+
+  /**
+   * Each change reports either its success text or why the courses were not kept; never a success
+   * for a list that did not reach the store.
+   */
+  const saved = async (change: () => Promise<void>): Promise<boolean> => {
+    try {
+      await change();
+      return true;
+    } catch (e) {
+      toast(`保存失败：${errorText(e)}`, 3000, mounted);
+      return false;
+    }
+  };
+
+  const _pickAndParse = async () => {
+    // Asked for its side effect only: the picked file is readable either way.
+    await PermissionService.instance.ensureStorage();
+    const file = await FileService.instance.pickOne(['xlsx', 'xls', 'pdf']);
+    if (file === null || !mounted.current) return;
+    if (file.bytes === null || file.bytes.length === 0) {
+      toast('读取文件失败', undefined, mounted);
+      return;
+    }
+    if (file.extension === 'xls') {
+      toast(XLS_REFUSED, 3500, mounted);
+      return;
+    }
+    setBusy(true);
+    setMessage('');
+    let courses: Course[];
+    try {
+      // The parser and its readers are loaded on the first import, not at start-up.
+      const { CourseParser } = await import('../services/course_parser');
+      const parser = new CourseParser();
+      courses =
+        file.extension === 'pdf' ? await parser.parsePdf(file.bytes) : await parser.parseExcel(file.bytes);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+    if (!mounted.current) return;
+    setPreview(courses);
+    if (courses.length === 0) {
+      toast('未能解析出课程，请检查文件格式', undefined, mounted);
+      return;
+    }
+    if (!(await saved(() => CourseStore.instance.replace(courses)))) return;
+    if (!mounted.current) return;
+    setMessage(`成功导入 ${courses.length} 门课程，已本地保存`);
+    toast('导入成功', undefined, mounted);
+  };
+
+  const _confirmClear = async () => {
+    const yes = await showConfirm('清空课表', '确定清空全部课程？此操作不可恢复。', '取消', '清空');
+    if (!yes) return;
+    if (!(await saved(() => CourseStore.instance.clear()))) return;
+    if (!mounted.current) return;
+    setPreview([]);
+    setMessage('课表已清空');
+  };
+
+  const _addManually = async () => {
+    const course = await showDialog<Course>((done) => <ManualCourseDialog done={done} />, {
+      label: '手动添加课程',
+    });
+    if (course === null) return;
+    if (!(await saved(() => CourseStore.instance.add(course)))) return;
+    toast(`已添加：${course.name}`, undefined, mounted);
+  };
+
+  // Picker and parser failures are not reported on the page (it stays as it was); keep them in the log.
+  const run = (action: () => Promise<void>, name: string) => () => {
+    action().catch((e: unknown) => debugLog(`[Import] ${name} failed: ${errorText(e)}`));
+  };
+
+  return (
+    <div className="page" data-page="import">
+      {glassAppBar('课程导入', {
+        leading: <BackButton />,
+        actions: (
+          <button
+            type="button"
+            className="bar-icon-btn"
+            title="设置"
+            aria-label="设置"
+            onClick={() => void appNavigator.push(<SettingsPage />)}
+          >
+            <IonIcon icon={settingsOutline} />
+          </button>
+        ),
+      })}
+      <div className="page-body">
+        <div className="tt-body">
+          <GlassCard>
+            <p className="tt-heading">导入课程表文件</p>
+            <p className="tt-text">
+              {
+                '支持 Excel(.xlsx) 与文字版 PDF（旧版 .xls 请先另存为 .xlsx）。\n自动解析：课程名称、星期、节次、上课地点、周次（含单双周）。'
+              }
+            </p>
+            <button
+              type="button"
+              className="tt-btn"
+              style={{ width: '100%', marginTop: 14 }}
+              disabled={busy}
+              onClick={run(_pickAndParse, 'pick')}
+            >
+              <IonIcon icon={cloudUploadOutline} />
+              {busy ? '解析中…' : '选择文件并导入'}
+            </button>
+          </GlassCard>
+
+          <div className="tt-btn-row">
+            <button type="button" className="tt-btn" onClick={run(_addManually, 'add')}>
+              <IonIcon icon={addOutline} />
+              手动添加课程
+            </button>
+            <button type="button" className="tt-btn outlined" onClick={run(_confirmClear, 'clear')}>
+              <IonIcon icon={trashOutline} />
+              清空课表
+            </button>
+          </div>
+
+          {message !== '' && (
+            <GlassCard padding="12px 16px">
+              <div className="msg-card" data-testid="import-message">
+                <IonIcon icon={checkmarkCircle} />
+                <span>{message}</span>
+              </div>
+            </GlassCard>
+          )}
+
+          {preview.length > 0 && (
+            <GlassCard>
+              <p className="tt-heading">{`解析预览（共 ${preview.length} 门，导入后可在课表页查看）`}</p>
+              <div data-testid="preview">
+                {preview.slice(0, PREVIEW_ROWS).map((c, i) => (
+                  <div key={i} className="preview-row">
+                    <IonIcon icon={bookOutline} />
+                    <div className="tt-row-main">
+                      <p className="preview-row-title">{c.name}</p>
+                      <p className="preview-row-sub">{previewSubtitle(c)}</p>
+                    </div>
+                  </div>
+                ))}
+              </div>
+              {preview.length > PREVIEW_ROWS && (
+                <p className="preview-more">{`还有 ${preview.length - PREVIEW_ROWS} 门未显示…`}</p>
+              )}
+            </GlassCard>
+          )}
+
+          <GlassCard padding="12px 16px">
+            <div className="msg-card">
+              <IonIcon icon={chatbubblesOutline} style={{ color: '#5b5be0' }} />
+              <span className="tt-text">
+                {CHAT_GROUP_NUMBER !== ''
+                  ? `欢迎加入作者交流群获取更新与帮助：${CHAT_GROUP_NUMBER}`
+                  : '欢迎加入作者交流群，第一时间获取更新与帮助'}
+              </span>
+            </div>
+          </GlassCard>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
+const PERIODS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+/** A course typed in by hand. It runs every week; an end before the start means a one-period class. */
+function ManualCourseDialog({ done }: { done: (course: Course | null) => void }) {
+  const [name, setName] = useState('');
+  const [location, setLocation] = useState('');
+  const [teacher, setTeacher] = useState('');
+  const [weekday, setWeekday] = useState(1);
+  const [start, setStart] = useState(1);
+  const [end, setEnd] = useState(2);
+
+  const save = () => {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    done(
+      new Course({
+        id: `m${now().getTime()}`,
+        name: trimmed,
+        weekday,
+        startPeriod: start,
+        endPeriod: Math.max(end, start),
+        location: location.trim(),
+        teacher: teacher.trim(),
+        weeks: [],
+      }),
+    );
+  };
+
+  return (
+    <div className="zb-dialog-sheet" data-testid="manual-dialog">
+      <h2 className="zb-dialog-title">手动添加课程</h2>
+      <label className="dlg-field">
+        <span className="dlg-label">课程名称</span>
+        <input
+          className="dlg-input"
+          aria-label="课程名称"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+      </label>
+      <label className="dlg-field">
+        <span className="dlg-label">上课地点</span>
+        <input
+          className="dlg-input"
+          aria-label="上课地点"
+          value={location}
+          onChange={(e) => setLocation(e.target.value)}
+        />
+      </label>
+      <label className="dlg-field">
+        <span className="dlg-label">教师（可选）</span>
+        <input
+          className="dlg-input"
+          aria-label="教师（可选）"
+          value={teacher}
+          onChange={(e) => setTeacher(e.target.value)}
+        />
+      </label>
+      <label className="dlg-field">
+        <span className="dlg-label">星期</span>
+        <select
+          className="dlg-select"
+          aria-label="星期"
+          value={weekday}
+          onChange={(e) => setWeekday(Number(e.target.value))}
+        >
+          {WEEKDAYS.map((d) => (
+            <option key={d} value={d}>
+              {Course.weekdayName(d)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="dlg-pair">
+        <label className="dlg-field">
+          <span className="dlg-label">起始节</span>
+          <select
+            className="dlg-select"
+            aria-label="起始节"
+            value={start}
+            onChange={(e) => setStart(Number(e.target.value))}
+          >
+            {PERIODS.map((p) => (
+              <option key={p} value={p}>
+                {p}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="dlg-field">
+          <span className="dlg-label">结束节</span>
+          <select
+            className="dlg-select"
+            aria-label="结束节"
+            value={end}
+            onChange={(e) => setEnd(Number(e.target.value))}
+          >
+            {PERIODS.map((p) => (
+              <option key={p} value={p}>
+                {p}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      <div className="zb-dialog-actions">
+        <button type="button" className="zb-dialog-btn" onClick={() => done(null)}>
+          取消
+        </button>
+        <button type="button" className="zb-dialog-btn" onClick={save}>
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The documented name of the dialog; hooks lint wants components to start with a capital. */
+export const _ManualCourseDialog = ManualCourseDialog;
