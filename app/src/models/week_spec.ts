@@ -107,10 +107,11 @@ function firstWeekClause(text: string): string | null {
   return weekClauseMatches(text)[0]?.text ?? null;
 }
 
-function replaceWeekClauses(text: string, by: string): string {
+function cutOut(text: string, matches: readonly Found[], by: string): string {
+  if (matches.length === 0) return text;
   let out = '';
   let last = 0;
-  for (const m of weekClauseMatches(text)) {
+  for (const m of matches) {
     out += text.slice(last, m.index) + by;
     last = m.index + m.text.length;
   }
@@ -123,13 +124,53 @@ const LIST_COMMAS = /[，、]/gu;
 const WEEK_THEN_COMMA = /周\s*,\s*(?=第?\s*\d)/gu;
 const EMPTY_BRACKETS = /[(（[【]\s*[)）\]】]/gu;
 const WEEK_WORDS = /周|weeks?|wk/giu;
-const SHORT_NUMBER = /\d{1,2}/gu;
 const PURE_HINT = /周|单|双|week|odd|even/iu;
+/** Every text `_normalize` changes has one of these. */
+const NEEDS_NORMALIZING = /[０-９~～—–－﹣，、]|周\s*,/u;
+/** Every parity word or bracket has one of these. */
+const PARITY_HINT = /[单双]|odd|even/iu;
+const OPENING_BRACKET = /[(（[【〔]/u;
+const ANY_DIGIT = /\d/u;
 
 function digitCount(text: string): number {
   let n = 0;
   for (const ch of text) if (ch >= '0' && ch <= '9') n++;
   return n;
+}
+
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
+
+/**
+ * The first `limit` numbers that `/\d{1,2}/g` finds, in order: runs of digits cut into pairs. A plain
+ * scan, because this runs for every cell of a sheet.
+ */
+function shortNumbers(text: string, limit: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < text.length && out.length < limit; i++) {
+    const a = text.charCodeAt(i);
+    if (!isDigit(a)) continue;
+    const b = i + 1 < text.length ? text.charCodeAt(i + 1) : -1;
+    if (isDigit(b)) {
+      out.push((a - 48) * 10 + (b - 48));
+      i++;
+    } else {
+      out.push(a - 48);
+    }
+  }
+  return out;
+}
+
+/** Weeks 1-30 of `weeks` that fit the parity, each once, ascending. */
+function sortedWeeks(weeks: readonly number[], parity: _Parity): number[] {
+  const seen = new Uint8Array(31);
+  for (const w of weeks) {
+    if (w < 1 || w > 30) continue;
+    if ((parity === 'odd' && w % 2 === 0) || (parity === 'even' && w % 2 === 1)) continue;
+    seen[w] = 1;
+  }
+  const out: number[] = [];
+  for (let w = 1; w <= 30; w++) if (seen[w] === 1) out.push(w);
+  return out;
 }
 
 function parityOf(word: string): _Parity {
@@ -159,20 +200,27 @@ export const WeekSpec = {
     if (text.trim() === '') return [];
     let parity: _Parity = 'none';
     let t = WeekSpec._normalize(text);
-    t = t.replace(_parityBracket, (_m, g1: string) => {
-      parity = combine(parity, parityOf(g1));
-      return ' ';
-    });
-    t = t.replace(_parityWord, (m: string) => {
-      parity = combine(parity, parityOf(m));
-      return ' ';
-    });
+    // The cheap tests below only skip passes that could not match; they run for every cell of a sheet.
+    const mayHaveParity = PARITY_HINT.test(t);
+    if (!mayHaveParity && !ANY_DIGIT.test(t)) return [];
+    if (mayHaveParity) {
+      t = t.replace(_parityBracket, (_m, g1: string) => {
+        parity = combine(parity, parityOf(g1));
+        return ' ';
+      });
+      t = t.replace(_parityWord, (m: string) => {
+        parity = combine(parity, parityOf(m));
+        return ' ';
+      });
+    }
     let bracketWeeks: number[] = [];
-    t = t.replace(_bracketPair, (m: string, g1: string) => {
-      if (!WeekSpec._isPureWeekSpec(g1)) return m;
-      bracketWeeks = WeekSpec._expand(g1);
-      return ' ';
-    });
+    if (OPENING_BRACKET.test(t)) {
+      t = t.replace(_bracketPair, (m: string, g1: string) => {
+        if (!WeekSpec._isPureWeekSpec(g1)) return m;
+        bracketWeeks = WeekSpec._expand(g1);
+        return ' ';
+      });
+    }
 
     let match = firstWeekClause(t);
     if (match === null && (allowBare || parity !== 'none')) match = WeekSpec._bareMatch(t, allowBare);
@@ -182,11 +230,7 @@ export const WeekSpec = {
     else if (bracketWeeks.length > 0) weeks = bracketWeeks;
     else if (parity === 'none') return [];
     else weeks = range(1, 20);
-
-    const p = parity as _Parity;
-    if (p === 'odd') weeks = weeks.filter((w) => w % 2 === 1);
-    else if (p === 'even') weeks = weeks.filter((w) => w % 2 === 0);
-    return [...new Set(weeks.filter((w) => w >= 1 && w <= 30))].sort((a, b) => a - b);
+    return sortedWeeks(weeks, parity);
   },
 
   /** The weeks of a timetable cell and the cell's text with the week notation taken out. */
@@ -194,10 +238,14 @@ export const WeekSpec = {
     const weeks = WeekSpec.parse(text, false);
     if (weeks.length === 0) return { text, weeks: [] };
     let t = WeekSpec._normalize(text);
-    t = t.replace(_parityBracket, ' ').replace(_parityWord, ' ').replace(_weekLabel, ' ');
-    t = t.replace(_bracketPair, (m: string, g1: string) => (WeekSpec._isPureWeekSpec(g1) ? ' ' : m));
-    const hadClause = firstWeekClause(t) !== null;
-    t = replaceWeekClauses(t, ' ');
+    if (PARITY_HINT.test(t)) t = t.replace(_parityBracket, ' ').replace(_parityWord, ' ');
+    t = t.replace(_weekLabel, ' ');
+    if (OPENING_BRACKET.test(t)) {
+      t = t.replace(_bracketPair, (m: string, g1: string) => (WeekSpec._isPureWeekSpec(g1) ? ' ' : m));
+    }
+    const clauses = weekClauseMatches(t);
+    const hadClause = clauses.length > 0;
+    t = cutOut(t, clauses, ' ');
     if (!hadClause) t = t.replace(_bareClause, (m: string) => (digitCount(m) >= 2 ? ' ' : m));
     t = t
       .replace(EMPTY_BRACKETS, '')
@@ -232,6 +280,7 @@ export const WeekSpec = {
   },
 
   _normalize(text: string): string {
+    if (!NEEDS_NORMALIZING.test(text)) return text;
     return text
       .replace(FULL_WIDTH_DIGIT, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
       .replace(DASHES, '-')
@@ -244,10 +293,10 @@ export const WeekSpec = {
     const t = text.replace(WEEK_WORDS, ' ').replace(/第/gu, ' ');
     const out: number[] = [];
     for (const piece of t.split(',')) {
-      const nums = Array.from(piece.matchAll(SHORT_NUMBER), (m) => Number(m[0]));
+      const nums = shortNumbers(piece, 2);
       if (nums.length === 0) continue;
       if (nums.length === 1) out.push(nums[0]);
-      else out.push(...range(Math.min(nums[0], nums[1]), Math.max(nums[0], nums[1])));
+      else for (let w = Math.min(nums[0], nums[1]); w <= Math.max(nums[0], nums[1]); w++) out.push(w);
     }
     return out;
   },
@@ -259,14 +308,18 @@ export const WeekSpec = {
     if (digitCount(t) <= 1 && !PURE_HINT.test(t)) return false;
     t = t.replace(_parityBracket, ' ').replace(_parityWord, ' ');
     if (firstWeekClause(t) === null && !_bareClauseOnce.test(t)) return false;
-    t = replaceWeekClauses(t, ' ').replace(_bareClause, ' ').replace(/[单双第]/gu, ' ');
+    t = cutOut(t, weekClauseMatches(t), ' ').replace(_bareClause, ' ').replace(/[单双第]/gu, ' ');
     return t.trim() === '';
   },
 
   /** The first bare list that is acceptable: any when `allowBare`, else one with two digits or more. */
   _bareMatch(text: string, allowBare: boolean): string | null {
-    for (const m of text.matchAll(_bareClause)) {
-      if (allowBare || digitCount(m[0]) >= 2) return m[0];
+    _bareClause.lastIndex = 0;
+    for (let m = _bareClause.exec(text); m !== null; m = _bareClause.exec(text)) {
+      if (allowBare || digitCount(m[0]) >= 2) {
+        _bareClause.lastIndex = 0;
+        return m[0];
+      }
     }
     return null;
   },

@@ -58,6 +58,10 @@ const LOCATION_SHAPES: readonly RegExp[] = [
   /实验室|中心|校区|分校/u,
 ];
 
+const isDigitAt = (text: string, i: number): boolean => {
+  const c = text.charCodeAt(i);
+  return c >= 48 && c <= 57;
+};
 const lengthOf = (text: string): number => Array.from(text).length;
 const matchesGroup = (cell: string, group: Group): boolean => {
   const t = cell.toLowerCase();
@@ -65,6 +69,22 @@ const matchesGroup = (cell: string, group: Group): boolean => {
 };
 const cellAt = (row: readonly string[], col: number): string => (col >= 0 && col < row.length ? row[col] : '');
 const isBlankRow = (row: readonly string[]): boolean => row.every((c) => c.trim() === '');
+
+/**
+ * Remembers a pure function's results for one pass over a sheet: timetables repeat the same week
+ * notations, period texts and weekdays row after row.
+ */
+function remembered<R>(fn: (text: string) => R): (text: string) => R {
+  const seen = new Map<string, R>();
+  return (text) => {
+    let r = seen.get(text);
+    if (r === undefined) {
+      r = fn(text);
+      seen.set(text, r);
+    }
+    return r;
+  };
+}
 
 /** Counts the courses one layout pass makes, for their ids. */
 class IdSequence {
@@ -136,18 +156,22 @@ export class CourseParser {
     const weeksCol = CourseParser._findColExcluding(header, GROUPS.weeks, weekdayCol);
 
     const ids = new IdSequence();
+    const extract = remembered(WeekSpec.extract);
+    const weekdayOf = remembered(CourseParser.parseWeekday);
+    const periodsOf = remembered(CourseParser.parsePeriods);
+    const weeksOf = remembered((t) => WeekSpec.parse(t, true));
     const out: Course[] = [];
     for (let i = headerAt + 1; i < rows.length; i++) {
       const row = rows[i];
       if (isBlankRow(row)) continue;
-      const { text: name, weeks: nameWeeks } = WeekSpec.extract(cellAt(row, nameCol));
+      const { text: name, weeks: nameWeeks } = extract(cellAt(row, nameCol));
       if (name === '') continue;
-      const weekday = CourseParser.parseWeekday(cellAt(row, weekdayCol));
+      const weekday = weekdayOf(cellAt(row, weekdayCol));
       if (weekday === 0) continue;
-      const { text: periodText, weeks: periodWeeks } = WeekSpec.extract(cellAt(row, periodCol));
-      const { start, end } = CourseParser.parsePeriods(periodText);
+      const { text: periodText, weeks: periodWeeks } = extract(cellAt(row, periodCol));
+      const { start, end } = periodsOf(periodText);
       if (start === 0) continue;
-      let weeks = WeekSpec.parse(cellAt(row, weeksCol), true);
+      let weeks: readonly number[] = weeksOf(cellAt(row, weeksCol));
       if (weeks.length === 0) weeks = periodWeeks;
       if (weeks.length === 0) weeks = nameWeeks;
       out.push(
@@ -262,10 +286,15 @@ export class CourseParser {
   static parsePeriods(text: string): { start: number; end: number } {
     if (text === '') return { start: 0, end: 0 };
     const nums: number[] = [];
-    for (const m of text.matchAll(/\d+/gu)) {
-      const v = Number(m[0]);
+    // A plain scan over the runs of digits; the value stops growing past 100, which is out of range anyway.
+    for (let i = 0; i < text.length && nums.length < 2; ) {
+      if (!isDigitAt(text, i)) {
+        i++;
+        continue;
+      }
+      let v = 0;
+      for (; i < text.length && isDigitAt(text, i); i++) v = Math.min(100, v * 10 + text.charCodeAt(i) - 48);
       if (v >= 1 && v <= 12) nums.push(v);
-      if (nums.length === 2) break;
     }
     if (nums.length === 1) return { start: nums[0], end: nums[0] };
     if (nums.length >= 2) return { start: Math.min(nums[0], nums[1]), end: Math.max(nums[0], nums[1]) };
