@@ -3,6 +3,7 @@ import type { BackgroundService } from './services/background_service';
 import { UpdateService } from './services/update_service';
 import { appNavigator as appNavigatorKey } from './widgets/app_navigator';
 import { showUpdateDialog } from './widgets/update_dialog';
+import { AuthService } from './services/auth_service';
 import { NotificationService } from './services/notification_service';
 import { StorageService } from './services/storage_service';
 import { TermService } from './services/term_service';
@@ -45,7 +46,11 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   // 5. Not guarded: it catches its own errors and falls back to background 0.
   await deps.background.init();
 
-  // 6. Account session: AuthService.init, then refreshMe without awaiting — seam.
+  // 6. The stored session; its server refresh runs on in the background and may sign the user out.
+  await guarded('account', async () => {
+    await AuthService.instance.init();
+    void AuthService.instance.refreshMe().catch(() => {});
+  });
   // 7. FocusAudioService.init — seam.
   // 8. Time zone, channels, the permission request and the exact-alarm status.
   await guarded('notifications', () => NotificationService.instance.init());
