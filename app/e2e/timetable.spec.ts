@@ -154,6 +154,18 @@ const markers = async (page: Page, date: string) =>
   Number(await day(page, date).getAttribute('data-markers'));
 const dayList = (page: Page) => calendar(page).getByTestId('day-list');
 
+/** Drags across the calendar grid: `dir` -1 swipes left (the next page), 1 right (the previous one). */
+async function swipe(page: Page, dir: 1 | -1): Promise<void> {
+  const box = (await calendar(page).locator('.cal-grid').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * (dir === -1 ? 0.8 : 0.2);
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from + dir * box.width * 0.5, y, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForTimeout(200);
+}
+
 async function dayCourseTexts(page: Page): Promise<string[]> {
   return dayList(page).locator('.course-item').allInnerTexts();
 }
@@ -353,9 +365,10 @@ describe('teaching weeks on the calendar', () => {
     ]);
     await screenshot(page, 'calendar-week');
 
-    // Next week, still without an anchor: the course shows there too.
-    await calendar(page).getByRole('button', { name: '下一页' }).click();
+    // Next week, reached by a swipe to the left, still without an anchor: the course shows there too.
+    await swipe(page, -1);
     expect(await markers(page, '2025-03-12')).toBe(1);
+    expect(await day(page, '2025-03-05').count()).toBe(0);
 
     // The two other formats, for the record.
     await calendar(page).locator('.cal-format-btn').click(); // → Month
@@ -393,7 +406,7 @@ describe('teaching weeks on the calendar', () => {
     await back(page);
     expect(await hint.count()).toBe(0);
     // Week 3 (odd): the course is there; week 4 (even): it is not. The view still shows next week.
-    await calendar(page).getByRole('button', { name: '上一页' }).click();
+    await swipe(page, 1);
     await day(page, '2025-03-05').click();
     expect(await dayList(page).getByTestId('day-heading').textContent()).toBe('周三课程（3月5日） · 第 3 周');
     expect(await markers(page, '2025-03-05')).toBe(1);
