@@ -28,7 +28,8 @@ function pdfjsAssets(): Plugin {
       server.middlewares.use('/pdfjs', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0])).replace(/^([/\\])+/, '');
         const file = join(pkg, rel);
-        if (!folders.some((f) => rel.startsWith(f + '/')) || !file.startsWith(pkg) || !existsSync(file)) return next();
+        const allowed = folders.some((f) => rel.startsWith(f + '/')) && file.startsWith(pkg);
+        if (!allowed || !existsSync(file)) return next();
         createReadStream(file).pipe(res);
       });
     },

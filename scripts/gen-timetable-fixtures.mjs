@@ -230,8 +230,26 @@ function writerPdf(name, lines, filterOptions = null) {
   console.log(`wrote ${name}.pdf`);
 }
 
-const COURSE_NAMES = ['高等数学', '大学英语', '线性代数', '大学物理', '数据结构', '操作系统', '计算机网络', '概率论',
-  '复变函数', '电路原理', '信号与系统', '编译原理', '离散数学', '数值分析', '软件工程', '数据库原理', '体育', '思想道德与法治'];
+const COURSE_NAMES = [
+  '高等数学',
+  '大学英语',
+  '线性代数',
+  '大学物理',
+  '数据结构',
+  '操作系统',
+  '计算机网络',
+  '概率论',
+  '复变函数',
+  '电路原理',
+  '信号与系统',
+  '编译原理',
+  '离散数学',
+  '数值分析',
+  '软件工程',
+  '数据库原理',
+  '体育',
+  '思想道德与法治',
+];
 
 function largePdfLines() {
   const lines = [];
@@ -267,7 +285,10 @@ function imageOnlyPdf() {
   writeFileSync(join(work, 'scan.png'), PNG.sync.write(png));
   // A page holding nothing but the picture, as a scanned timetable would.
   const src = join(work, 'image_only.html');
-  writeFileSync(src, '<!DOCTYPE html><html><body><img src="scan.png" width="480" height="240"></body></html>\n');
+  writeFileSync(
+    src,
+    '<!DOCTYPE html><html><body><img src="scan.png" width="480" height="240"></body></html>\n',
+  );
   const produced = convert(src, 'pdf', 'writer_pdf_Export', 'HTML (StarWriter)');
   writeFileSync(join(out, 'image_only.pdf'), readFileSync(produced));
   console.log('wrote image_only.pdf');
@@ -278,13 +299,23 @@ function imageOnlyPdf() {
  * UniGB-UCS2-H CMap: readable only when the reader is given the CMap files.
  */
 function nonEmbeddedFontPdf() {
-  const lines = ['数据库原理 星期二 第3-4节 1-16周 地点：A305', '操作系统 星期四 第1-2节 2-16周(双) 地点：B210'];
+  const lines = [
+    '数据库原理 星期二 第3-4节 1-16周 地点：A305',
+    '操作系统 星期四 第1-2节 2-16周(双) 地点：B210',
+  ];
   const hex = (s) =>
     Array.from(s)
       .map((ch) => ch.codePointAt(0).toString(16).padStart(4, '0'))
       .join('')
       .toUpperCase();
-  const content = ['BT', '/F1 14 Tf', '16 TL', '50 780 Td', ...lines.map((l) => `<${hex(l)}> Tj T*`), 'ET'].join('\n');
+  const content = [
+    'BT',
+    '/F1 14 Tf',
+    '16 TL',
+    '50 780 Td',
+    ...lines.map((l) => `<${hex(l)}> Tj T*`),
+    'ET',
+  ].join('\n');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',

@@ -25,7 +25,11 @@ const mid = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(x
  * Runs the bare reader and ours alternately, so drifting load on the machine hits both alike, and
  * reports the medians and the median of the per-round ratios.
  */
-async function compare(label: string, bare: () => Promise<unknown>, ours: () => Promise<unknown>): Promise<void> {
+async function compare(
+  label: string,
+  bare: () => Promise<unknown>,
+  ours: () => Promise<unknown>,
+): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await bare();
     await ours();

@@ -23,14 +23,9 @@ const appDir = resolve(import.meta.dirname, '..');
 const fixtures = join(appDir, 'src', 'services', 'fixtures');
 
 type Shape = [name: string, weekday: number, start: number, end: number, location: string, weeks: number[]];
-const shape = (c: Pick<Course, 'name' | 'weekday' | 'startPeriod' | 'endPeriod' | 'location' | 'weeks'>): Shape => [
-  c.name,
-  c.weekday,
-  c.startPeriod,
-  c.endPeriod,
-  c.location,
-  [...c.weeks],
-];
+const shape = (
+  c: Pick<Course, 'name' | 'weekday' | 'startPeriod' | 'endPeriod' | 'location' | 'weeks'>,
+): Shape => [c.name, c.weekday, c.startPeriod, c.endPeriod, c.location, [...c.weeks]];
 
 let outDir: string;
 let server: TestServer;
@@ -86,7 +81,8 @@ afterAll(async () => {
 async function parseInBrowser(kind: 'pdf' | 'xlsx', file: string): Promise<Shape[]> {
   const base64 = readFileSync(join(fixtures, file)).toString('base64');
   const courses = await page.evaluate(
-    ([k, b]) => (window as unknown as { parseTimetable(k: string, b: string): Promise<Course[]> }).parseTimetable(k, b),
+    ([k, b]) =>
+      (window as unknown as { parseTimetable(k: string, b: string): Promise<Course[]> }).parseTimetable(k, b),
     [kind, base64] as const,
   );
   return courses.map(shape);

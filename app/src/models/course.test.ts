@@ -60,7 +60,14 @@ describe('Course JSON', () => {
     const c = new Course({ ...base, teacher: '某某', weeks: [1, 2, 3] });
     const json = c.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'name', 'weekday', 'startPeriod', 'endPeriod', 'location', 'teacher', 'weeks',
+      'id',
+      'name',
+      'weekday',
+      'startPeriod',
+      'endPeriod',
+      'location',
+      'teacher',
+      'weeks',
     ]);
     expect(Course.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(c);
   });
@@ -68,9 +75,20 @@ describe('Course JSON', () => {
   it('fills defaults for missing or null keys and truncates numbers', () => {
     const c = Course.fromJson({ id: 'x', name: null, weekday: 3.9, weeks: [1.7, 4] });
     expect(c.toJson()).toEqual({
-      id: 'x', name: '', weekday: 3, startPeriod: 1, endPeriod: 1, location: '', teacher: '', weeks: [1, 4],
+      id: 'x',
+      name: '',
+      weekday: 3,
+      startPeriod: 1,
+      endPeriod: 1,
+      location: '',
+      teacher: '',
+      weeks: [1, 4],
     });
-    expect(Course.fromJson({ id: 'y', name: 'n' })).toMatchObject({ weekday: 1, startPeriod: 1, endPeriod: 1 });
+    expect(Course.fromJson({ id: 'y', name: 'n' })).toMatchObject({
+      weekday: 1,
+      startPeriod: 1,
+      endPeriod: 1,
+    });
   });
 
   it.each([

@@ -7,7 +7,13 @@ const r = (a: number, b: number, step = 1): number[] => {
   return out;
 };
 
-type Row = [text: string, parseFalse: number[], parseTrue: number[], extractText: string | null, label: string];
+type Row = [
+  text: string,
+  parseFalse: number[],
+  parseTrue: number[],
+  extractText: string | null,
+  label: string,
+];
 
 // extractText null = the text comes back unchanged.
 const TABLE: Row[] = [
@@ -114,7 +120,10 @@ describe('WeekSpec.parse details', () => {
   });
 
   it('tidies blanks around line breaks in multi-line cells', () => {
-    expect(WeekSpec.extract('数据结构 \n 1-16周 \n A101')).toEqual({ text: '数据结构\nA101', weeks: r(1, 16) });
+    expect(WeekSpec.extract('数据结构 \n 1-16周 \n A101')).toEqual({
+      text: '数据结构\nA101',
+      weeks: r(1, 16),
+    });
   });
 });
 
@@ -148,7 +157,29 @@ function seeded(seed: number): () => number {
   };
 }
 
-const ALPHABET = ['1', '2', '9', '0', '12', ',', ' ', '　', '\t', '周', '第', '-', '至', 'wk', 'week', 'Weeks', '节', '(', ')', '单', 'a'];
+const ALPHABET = [
+  '1',
+  '2',
+  '9',
+  '0',
+  '12',
+  ',',
+  ' ',
+  '　',
+  '\t',
+  '周',
+  '第',
+  '-',
+  '至',
+  'wk',
+  'week',
+  'Weeks',
+  '节',
+  '(',
+  ')',
+  '单',
+  'a',
+];
 
 describe('WeekSpec list patterns', () => {
   it('match exactly what the straightforward form matches', () => {
@@ -177,7 +208,6 @@ describe('WeekSpec list patterns', () => {
     }
   });
 });
-
 
 describe('WeekSpec on hostile text', () => {
   it('never throws and never stalls on 10,000 adversarial strings', async () => {

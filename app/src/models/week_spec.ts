@@ -308,7 +308,9 @@ export const WeekSpec = {
     if (digitCount(t) <= 1 && !PURE_HINT.test(t)) return false;
     t = t.replace(_parityBracket, ' ').replace(_parityWord, ' ');
     if (firstWeekClause(t) === null && !_bareClauseOnce.test(t)) return false;
-    t = cutOut(t, weekClauseMatches(t), ' ').replace(_bareClause, ' ').replace(/[单双第]/gu, ' ');
+    t = cutOut(t, weekClauseMatches(t), ' ')
+      .replace(_bareClause, ' ')
+      .replace(/[单双第]/gu, ' ');
     return t.trim() === '';
   },
 

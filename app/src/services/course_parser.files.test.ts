@@ -6,7 +6,8 @@ import { nodeReaders, readPdfTextInNode } from './timetable_readers_node';
 import { readWorkbook } from './timetable_readers';
 
 // Real files, made by scripts/gen-timetable-fixtures.mjs with exceljs and LibreOffice.
-const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const fixture = (name: string): Uint8Array =>
+  new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 const parser = new CourseParser(nodeReaders);
 
 /** name|weekday|start-end|location|teacher|weeks label */
@@ -102,11 +103,14 @@ describe('CourseParser on PDFs', () => {
 
   it('reads Chinese text in a font the file does not embed', async () => {
     const bytes = fixture('non_embedded_font.pdf');
-    expect(await parser.parsePdf(bytes)).toSatisfy((cs: Course[]) =>
-      cs.map(row).join('\n') === '数据库原理|2|3-4|A305||1-16周\n操作系统|4|1-2|B210||2-16周(双)',
+    expect(await parser.parsePdf(bytes)).toSatisfy(
+      (cs: Course[]) =>
+        cs.map(row).join('\n') === '数据库原理|2|3-4|A305||1-16周\n操作系统|4|1-2|B210||2-16周(双)',
     );
     // The bytes are still whole afterwards: the reader works on its own copy.
-    expect(bytes.byteLength).toBe(readFileSync(new URL('./fixtures/non_embedded_font.pdf', import.meta.url)).byteLength);
+    expect(bytes.byteLength).toBe(
+      readFileSync(new URL('./fixtures/non_embedded_font.pdf', import.meta.url)).byteLength,
+    );
     expect(await parser.parsePdf(bytes)).toHaveLength(2);
   });
 

@@ -118,16 +118,28 @@ describe('CourseParser grid period labels', () => {
 });
 
 describe('CourseParser cell helpers', () => {
-  it.each(['A101', '3-201', '3教201', 'JX201', '图书馆', 'B-302室', '东区', '体育中心', '12', '实验楼301', '一教A203'])(
-    '%s looks like a location',
+  it.each([
+    'A101',
+    '3-201',
+    '3教201',
+    'JX201',
+    '图书馆',
+    'B-302室',
+    '东区',
+    '体育中心',
+    '12',
+    '实验楼301',
+    '一教A203',
+  ])('%s looks like a location', (text) => {
+    expect(CourseParser._looksLikeLocation(text)).toBe(true);
+  });
+
+  it.each(['高等数学', '', 'A', '1', '某某某某某某某某某某某某某某某某某楼', 'Smith'])(
+    '%j does not',
     (text) => {
-      expect(CourseParser._looksLikeLocation(text)).toBe(true);
+      expect(CourseParser._looksLikeLocation(text)).toBe(false);
     },
   );
-
-  it.each(['高等数学', '', 'A', '1', '某某某某某某某某某某某某某某某某某楼', 'Smith'])('%j does not', (text) => {
-    expect(CourseParser._looksLikeLocation(text)).toBe(false);
-  });
 
   it.each([
     ['高等数学 A101', '高等数学', 'A101'],
@@ -175,7 +187,10 @@ describe('CourseParser neighbour merging', () => {
     ['a gap', { startPeriod: 3, endPeriod: 3 }],
     ['a run of two periods', { startPeriod: 2, endPeriod: 3 }],
   ])('keeps courses apart with %s', (_why, fields) => {
-    const merged = CourseParser._mergeAdjacentPeriods([c('a', {}), c('b', { startPeriod: 2, endPeriod: 2, ...fields })]);
+    const merged = CourseParser._mergeAdjacentPeriods([
+      c('a', {}),
+      c('b', { startPeriod: 2, endPeriod: 2, ...fields }),
+    ]);
     expect(merged).toHaveLength(2);
   });
 });
@@ -253,9 +268,16 @@ describe('CourseParser grid form', () => {
   });
 
   it('needs three distinct weekdays in one of the first twelve rows', () => {
-    const twoDays = [['', '周一', '周二', '周一'], ['1', '甲', '乙', '丙']];
+    const twoDays = [
+      ['', '周一', '周二', '周一'],
+      ['1', '甲', '乙', '丙'],
+    ];
     expect(parser._parseMatrixRows(twoDays)).toEqual([]);
-    const late = [...Array.from({ length: 12 }, () => ['说明']), ['', '周一', '周二', '周三'], ['1', '甲', '', '']];
+    const late = [
+      ...Array.from({ length: 12 }, () => ['说明']),
+      ['', '周一', '周二', '周三'],
+      ['1', '甲', '', ''],
+    ];
     expect(parser._parseMatrixRows(late)).toEqual([]);
   });
 });

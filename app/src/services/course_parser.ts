@@ -24,17 +24,42 @@ const GROUPS = {
 } as const;
 type Group = readonly string[];
 
-const HEADER_GROUPS: readonly Group[] = [GROUPS.name, GROUPS.weekday, GROUPS.period, GROUPS.location, GROUPS.weeks];
+const HEADER_GROUPS: readonly Group[] = [
+  GROUPS.name,
+  GROUPS.weekday,
+  GROUPS.period,
+  GROUPS.location,
+  GROUPS.weeks,
+];
 
 const CN_DIGITS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
 const CN_NUMERALS: Record<string, number> = { ...CN_DIGITS, 十: 10 };
 const DAY_VALUES: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
 const ENGLISH_DAYS: readonly [string, number][] = [
-  ['monday', 1], ['tuesday', 2], ['wednesday', 3], ['thursday', 4], ['friday', 5], ['saturday', 6], ['sunday', 7],
-  ['mon', 1], ['tue', 2], ['wed', 3], ['thu', 4], ['fri', 5], ['sat', 6], ['sun', 7],
+  ['monday', 1],
+  ['tuesday', 2],
+  ['wednesday', 3],
+  ['thursday', 4],
+  ['friday', 5],
+  ['saturday', 6],
+  ['sunday', 7],
+  ['mon', 1],
+  ['tue', 2],
+  ['wed', 3],
+  ['thu', 4],
+  ['fri', 5],
+  ['sat', 6],
+  ['sun', 7],
 ];
 const CHINESE_DAYS: readonly [string, number][] = [
-  ['一', 1], ['二', 2], ['三', 3], ['四', 4], ['五', 5], ['六', 6], ['日', 7], ['天', 7],
+  ['一', 1],
+  ['二', 2],
+  ['三', 3],
+  ['四', 4],
+  ['五', 5],
+  ['六', 6],
+  ['日', 7],
+  ['天', 7],
 ];
 
 const WEEKDAY_WORD = /(?:星期|周|礼拜|week)\s*([一二三四五六日天1-7])/u;
@@ -46,7 +71,8 @@ const CLOCK_TIME = /(\d{1,2}):(\d{2})/u;
 const WEEK_MARK = /[(（][^)）]*周/u;
 const LINE_BREAK = /\r?\n/u;
 const BLANK_RUNS = /[\s\n\r]+/u;
-const DAY_AND_PERIOD = /星期[一二三四五六日天1-7]|周[一二三四五六日天1-7]|第?\s*\d+\s*[-–—~至]\s*\d+\s*节|第\d+节/gu;
+const DAY_AND_PERIOD =
+  /星期[一二三四五六日天1-7]|周[一二三四五六日天1-7]|第?\s*\d+\s*[-–—~至]\s*\d+\s*节|第\d+节/gu;
 const BRACKETED = /[(（[【].*?[)）\]】]/gu;
 
 const LOCATION_SHAPES: readonly RegExp[] = [
@@ -67,7 +93,8 @@ const matchesGroup = (cell: string, group: Group): boolean => {
   const t = cell.toLowerCase();
   return group.some((w) => t.includes(w));
 };
-const cellAt = (row: readonly string[], col: number): string => (col >= 0 && col < row.length ? row[col] : '');
+const cellAt = (row: readonly string[], col: number): string =>
+  col >= 0 && col < row.length ? row[col] : '';
 const isBlankRow = (row: readonly string[]): boolean => row.every((c) => c.trim() === '');
 
 /**
@@ -111,7 +138,8 @@ export class CourseParser {
     this._readWorkbook =
       readers.readWorkbook ?? (async (bytes) => (await import('./timetable_readers')).readWorkbook(bytes));
     this._readPdfText =
-      readers.readPdfText ?? (async (bytes) => (await import('./timetable_readers')).readPdfTextInBrowser(bytes));
+      readers.readPdfText ??
+      (async (bytes) => (await import('./timetable_readers')).readPdfTextInBrowser(bytes));
   }
 
   /** Courses of every sheet, sheet by sheet; on any failure, those collected so far. */
@@ -226,7 +254,16 @@ export class CourseParser {
           const { name, location } = CourseParser._splitNameLocation(text);
           if (name === '') continue;
           out.push(
-            new Course({ id: ids.next(), name, weekday, startPeriod: start, endPeriod: end, location, teacher: '', weeks }),
+            new Course({
+              id: ids.next(),
+              name,
+              weekday,
+              startPeriod: start,
+              endPeriod: end,
+              location,
+              teacher: '',
+              weeks,
+            }),
           );
         }
       }
@@ -287,7 +324,7 @@ export class CourseParser {
     if (text === '') return { start: 0, end: 0 };
     const nums: number[] = [];
     // A plain scan over the runs of digits; the value stops growing past 100, which is out of range anyway.
-    for (let i = 0; i < text.length && nums.length < 2; ) {
+    for (let i = 0; i < text.length && nums.length < 2;) {
       if (!isDigitAt(text, i)) {
         i++;
         continue;

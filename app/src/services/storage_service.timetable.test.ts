@@ -55,6 +55,9 @@ describe('StorageService term settings', () => {
     ['a wrong type', '{"anchorWeek":"3"}'],
   ])('%s loads as no anchor with week 1', async (_what, stored) => {
     const kv = new MemoryKeyValueStore(stored === undefined ? {} : { [StoreKeys.term]: stored });
-    expect((await new StorageService(kv).loadTermSettings()).toJson()).toEqual({ anchorDate: '', anchorWeek: 1 });
+    expect((await new StorageService(kv).loadTermSettings()).toJson()).toEqual({
+      anchorDate: '',
+      anchorWeek: 1,
+    });
   });
 });

@@ -129,7 +129,12 @@ describe('TermService', () => {
     vi.setSystemTime(day(2025, 3, 12, 9));
     const { kv, term, heard } = setUp({ [StoreKeys.term]: '{"anchorDate":"2025-03-03","anchorWeek":3}' });
     await term.load();
-    expect([term.loaded, iso(term.anchor), term.anchorWeek, term.currentWeek]).toEqual([true, '2025-03-03', 3, 4]);
+    expect([term.loaded, iso(term.anchor), term.anchorWeek, term.currentWeek]).toEqual([
+      true,
+      '2025-03-03',
+      3,
+      4,
+    ]);
     expect(heard).toHaveBeenCalledTimes(1);
     kv.data.set(StoreKeys.term, '{"anchorDate":"2025-01-06","anchorWeek":1}');
     await term.load();
@@ -167,7 +172,10 @@ describe('TermService', () => {
     vi.setSystemTime(day(2025, 3, 5, 15, 20));
     const { kv, term, heard } = setUp();
     await term.setCurrentWeek(asked);
-    expect(JSON.parse(String(kv.data.get(StoreKeys.term)))).toEqual({ anchorDate: '2025-03-03', anchorWeek: stored });
+    expect(JSON.parse(String(kv.data.get(StoreKeys.term)))).toEqual({
+      anchorDate: '2025-03-03',
+      anchorWeek: stored,
+    });
     expect([term.loaded, iso(term.anchor), term.currentWeek]).toEqual([true, '2025-03-03', stored]);
     expect(heard).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,13 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import { systemClock } from '../lib/clock';
 import type { Clock } from '../lib/clock';
-import { addCalendarDays, calendarDaysBetween, formatLocalDate, isoWeekday, startOfLocalDay } from '../lib/date';
+import {
+  addCalendarDays,
+  calendarDaysBetween,
+  formatLocalDate,
+  isoWeekday,
+  startOfLocalDay,
+} from '../lib/date';
 import { TermSettings } from '../models/term_settings';
 import { StorageService } from './storage_service';
 
@@ -63,7 +69,10 @@ export class TermService extends ChangeNotifier {
   private static _instance: TermService | null = null;
 
   static get instance(): TermService {
-    return (TermService._instance ??= new TermService({ storage: StorageService.instance, clock: systemClock }));
+    return (TermService._instance ??= new TermService({
+      storage: StorageService.instance,
+      clock: systemClock,
+    }));
   }
 
   private readonly _storage: TermSettingsStore;

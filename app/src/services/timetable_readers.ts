@@ -29,7 +29,8 @@ export function cellText(value: unknown): string {
   if (value instanceof Date) return dateText(value);
   if (typeof value === 'object') {
     const v = value as Record<string, unknown>;
-    if (Array.isArray(v.richText)) return v.richText.map((r: { text?: unknown }) => String(r.text ?? '')).join('');
+    if (Array.isArray(v.richText))
+      return v.richText.map((r: { text?: unknown }) => String(r.text ?? '')).join('');
     if ('formula' in v || 'sharedFormula' in v) return cellText(v.result);
     if ('hyperlink' in v || 'text' in v) return cellText(v.text);
     if ('error' in v) return String(v.error);
@@ -83,7 +84,11 @@ export interface PdfJsLike {
  * Plain text of every page: items in content order, a line break where pdfjs marks the end of a line
  * or the baseline moves, and between pages.
  */
-export async function extractPdfText(pdfjs: PdfJsLike, bytes: Uint8Array, options: Record<string, unknown>): Promise<string> {
+export async function extractPdfText(
+  pdfjs: PdfJsLike,
+  bytes: Uint8Array,
+  options: Record<string, unknown>,
+): Promise<string> {
   // pdfjs transfers (detaches) the buffer it is given; the caller's bytes must stay usable.
   const task = pdfjs.getDocument({ ...options, data: bytes.slice(), isEvalSupported: false });
   try {
@@ -98,7 +103,8 @@ export async function extractPdfText(pdfjs: PdfJsLike, bytes: Uint8Array, option
         if (!('str' in item)) continue;
         const t = item as TextItem;
         const y = t.transform[5];
-        if (lastY !== null && Math.abs(y - lastY) > Math.max(1, t.height / 2) && !text.endsWith('\n')) text += '\n';
+        if (lastY !== null && Math.abs(y - lastY) > Math.max(1, t.height / 2) && !text.endsWith('\n'))
+          text += '\n';
         text += t.str;
         if (t.hasEOL) text += '\n';
         lastY = y;
