@@ -9,6 +9,7 @@ import { GlassBackground } from './widgets/glass';
 import { LiquidGlassNavBar } from './widgets/liquid_nav_bar';
 import type { LiquidNavItem } from './widgets/liquid_nav_bar';
 import { PlaceholderPage } from './pages/placeholder_page';
+import { ProfilePage } from './pages/profile_page';
 import { CalendarPage } from './pages/calendar_page';
 import { ReminderBanner } from './widgets/reminder_banner';
 
@@ -25,7 +26,13 @@ export const homeNavItems: readonly LiquidNavItem[] = [
 /** The pages behind the four tabs, built once. Later pages replace the placeholders here. */
 function buildTabPages(): ReactNode[] {
   return homeNavItems.map((item, i) =>
-    i === 0 ? <CalendarPage key={item.label} /> : <PlaceholderPage key={item.label} title={item.label} />,
+    i === 0 ? (
+      <CalendarPage key={item.label} />
+    ) : i === 3 ? (
+      <ProfilePage key={item.label} />
+    ) : (
+      <PlaceholderPage key={item.label} title={item.label} />
+    ),
   );
 }
 

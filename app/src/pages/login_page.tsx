@@ -203,11 +203,19 @@ export function LoginPage() {
               />
               <span className="acct-agree-text">
                 <label htmlFor="acct-agree">我已阅读并同意</label>
-                <button type="button" className="acct-link" onClick={() => void appNavigator.push(<TermsPage initialTab={0} />)}>
+                <button
+                  type="button"
+                  className="acct-link"
+                  onClick={() => void appNavigator.push(<TermsPage initialTab={0} />)}
+                >
                   《用户协议》
                 </button>
                 和
-                <button type="button" className="acct-link" onClick={() => void appNavigator.push(<TermsPage initialTab={1} />)}>
+                <button
+                  type="button"
+                  className="acct-link"
+                  onClick={() => void appNavigator.push(<TermsPage initialTab={1} />)}
+                >
                   《隐私政策》
                 </button>
               </span>

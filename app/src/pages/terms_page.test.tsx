@@ -7,7 +7,8 @@ import type { TermsTable } from './terms_texts';
 
 afterEach(cleanup);
 
-const shownTitle = () => screen.getByRole('tabpanel', { hidden: false }).querySelector('.terms-title')?.textContent;
+const shownTitle = () =>
+  screen.getByRole('tabpanel', { hidden: false }).querySelector('.terms-title')?.textContent;
 const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
 
 describe('TermsPage', () => {
@@ -20,6 +21,9 @@ describe('TermsPage', () => {
     render(<TermsPage initialTab={initialTab} />);
     expect(selectedTab()).toBe(tab);
     expect(shownTitle()).toBe(title);
+    expect(screen.getByRole('tabpanel', { hidden: false }).querySelector('.terms-version')?.textContent).toBe(
+      '版本 v1.0    生效日期 2026 年 __ 月 __ 日',
+    );
   });
 
   it('switches documents by tab', () => {

@@ -1,11 +1,20 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { GlassCard, glassAppBar } from '../widgets/glass';
 import { BackButton } from './page_chrome';
-import { AGREEMENT_TITLE, PRIVACY_TITLE, agreementText, configuredOperator, privacyText } from './terms_texts';
+import {
+  AGREEMENT_TITLE,
+  PRIVACY_TITLE,
+  agreementText,
+  configuredOperator,
+  privacyText,
+} from './terms_texts';
 import type { TermsBlock } from './terms_texts';
 import './account_pages.css';
 
 const TABS = ['用户协议', '隐私政策'] as const;
+
+/** Four spaces between version and date, kept by `white-space: pre`. */
+export const TERMS_VERSION_LINE = '版本 v1.0    生效日期 2026 年 __ 月 __ 日';
 
 /** The user agreement (tab 0) and the privacy policy (tab 1); any other index is clamped. */
 export function TermsPage({ initialTab = 0 }: { initialTab?: number }) {
@@ -61,7 +70,13 @@ export function TermsPage({ initialTab = 0 }: { initialTab?: number }) {
       </div>
       <div className="terms-pager" ref={pager} onScroll={onScroll}>
         {docs.map((d, i) => (
-          <div key={d.title} className="terms-pane" role="tabpanel" aria-hidden={i !== index} aria-label={TABS[i]}>
+          <div
+            key={d.title}
+            className="terms-pane"
+            role="tabpanel"
+            aria-hidden={i !== index}
+            aria-label={TABS[i]}
+          >
             <_TermsBody title={d.title} blocks={d.blocks} />
           </div>
         ))}
@@ -76,7 +91,7 @@ export function _TermsBody({ title, blocks }: { title: string; blocks: readonly 
     <div className="terms-scroll">
       <GlassCard padding={18} radius={22} className="terms-card">
         <h2 className="terms-title">{title}</h2>
-        <p className="terms-version">版本 v1.0    生效日期 2026 年 __ 月 __ 日</p>
+        <p className="terms-version">{TERMS_VERSION_LINE}</p>
         <div className="terms-text">
           {blocks.map((b, i) =>
             typeof b === 'string' ? (

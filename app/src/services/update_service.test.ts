@@ -159,10 +159,18 @@ describe('UpdateService.check', () => {
 
   it.each([
     ['502 with a page', { status: 502, body: '<html>bad gateway</html>' }, 'Exception: 服务返回 502'],
-    ['ok false with a text', { status: 200, body: '{"ok":false,"error":"暂无版本信息"}' }, 'Exception: 暂无版本信息'],
+    [
+      'ok false with a text',
+      { status: 200, body: '{"ok":false,"error":"暂无版本信息"}' },
+      'Exception: 暂无版本信息',
+    ],
     ['ok false without a text', { status: 200, body: '{"ok":false}' }, 'Exception: 查询失败'],
     ['ok as a string', { status: 200, body: '{"ok":"true","data":{}}' }, 'Exception: 查询失败'],
-    ['a wrong field type', { status: 200, body: '{"ok":true,"data":{"latest":1}}' }, 'TypeError: latest: expected a string'],
+    [
+      'a wrong field type',
+      { status: 200, body: '{"ok":true,"data":{"latest":1}}' },
+      'TypeError: latest: expected a string',
+    ],
     ['not JSON', { status: 200, body: 'nope' }, 'SyntaxError'],
     ['a JSON list', { status: 200, body: '[]' }, 'TypeError: envelope: expected an object'],
   ])('%s: a manual check fails, a silent one returns null; both log', async (_name, answer, text) => {

@@ -118,7 +118,10 @@ export class UpdateService {
         timeoutMs: CHECK_TIMEOUT_MS,
       });
       if (res.status !== 200) throw new UpdateCheckError(`服务返回 ${res.status}`);
-      const envelope = asMap(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(res.body)), 'envelope');
+      const envelope = asMap(
+        JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(res.body)),
+        'envelope',
+      );
       if (envelope.ok !== true) {
         const error = envelope.error;
         throw new UpdateCheckError(error === undefined || error === null ? '查询失败' : String(error));

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { MutableRefObject, ReactNode } from 'react';
 
 /** Student id: 11 digits, the first two "12". */
@@ -84,7 +84,8 @@ export function AccountField({
   name,
   autoComplete,
 }: AccountFieldProps) {
-  const id = `acct-${name ?? label}`;
+  // Unique per field: a login page stays mounted under the reset page it opened.
+  const id = useId();
   return (
     <div className="acct-field">
       <div className="acct-field-box">
@@ -139,7 +140,12 @@ export function CodeRow({
           autoComplete="one-time-code"
         />
       </div>
-      <button type="button" className="outlined-btn acct-code-btn" disabled={buttonDisabled} onClick={onButton}>
+      <button
+        type="button"
+        className="outlined-btn acct-code-btn"
+        disabled={buttonDisabled}
+        onClick={onButton}
+      >
         {buttonLabel}
       </button>
     </div>

@@ -38,7 +38,10 @@ export interface BoardGeometry {
 export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /** The board laid out in `width` screen units for `challenge`. */
-export function boardGeometry(width: number, challenge: Pick<ChallengeShape, 'width' | 'height' | 'pieceSize' | 'y'>): BoardGeometry {
+export function boardGeometry(
+  width: number,
+  challenge: Pick<ChallengeShape, 'width' | 'height' | 'pieceSize' | 'y'>,
+): BoardGeometry {
   // A zero-width picture would divide by zero; such a challenge is drawn at scale 1.
   const scale = challenge.width > 0 ? width / challenge.width : 1;
   return {

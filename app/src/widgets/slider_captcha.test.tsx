@@ -6,7 +6,8 @@ import { OverlayHost, overlays } from './overlay_host';
 import { showSliderCaptcha } from './slider_captcha';
 import type { CaptchaApi, ChallengeShape } from './slider_captcha';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 /** A captcha server in memory: hands out numbered challenges and answers as told. */
 class FakeCaptcha implements CaptchaApi {

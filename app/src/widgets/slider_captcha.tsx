@@ -40,7 +40,13 @@ export function showSliderCaptcha(api: CaptchaApi = AuthService.instance): Promi
   return showOverlay<string | null>((close) => <SliderCaptchaDialog api={api} onClose={close} />);
 }
 
-export function SliderCaptchaDialog({ api, onClose }: { api: CaptchaApi; onClose: (ticket: string | null) => void }) {
+export function SliderCaptchaDialog({
+  api,
+  onClose,
+}: {
+  api: CaptchaApi;
+  onClose: (ticket: string | null) => void;
+}) {
   const mounted = useMountedRef();
   const [challenge, setChallenge] = useState<ChallengeShape | null>(null);
   const [loading, setLoading] = useState(true);
@@ -126,9 +132,16 @@ export function SliderCaptchaDialog({ api, onClose }: { api: CaptchaApi; onClose
           </button>
         </div>
       ) : (
-        <CaptchaBoard key={challenge.id} challenge={challenge} disabled={verifying} onRelease={(x) => void _confirm(x)} />
+        <CaptchaBoard
+          key={challenge.id}
+          challenge={challenge}
+          disabled={verifying}
+          onRelease={(x) => void _confirm(x)}
+        />
       )}
-      {error !== '' && challenge !== null && !loading && <p className="captcha-error captcha-error-below">{error}</p>}
+      {error !== '' && challenge !== null && !loading && (
+        <p className="captcha-error captcha-error-below">{error}</p>
+      )}
       <div className="captcha-actions">
         <button type="button" className="text-btn" disabled={verifying} onClick={cancel}>
           取消

@@ -20,7 +20,10 @@ function service(answer: { status: number; body: string } = { status: 200, body:
   const http: VersionHttp = {
     get: async () => ({ status: answer.status, body: new TextEncoder().encode(answer.body) }),
   };
-  return { appInfo, updates: new UpdateService({ http, appInfo, baseUrl: '', defaultDownloadUrl: 'https://d.test' }) };
+  return {
+    appInfo,
+    updates: new UpdateService({ http, appInfo, baseUrl: '', defaultDownloadUrl: 'https://d.test' }),
+  };
 }
 
 const release = AppVersionInfo.fromJson({
@@ -31,9 +34,10 @@ const release = AppVersionInfo.fromJson({
   publishedAt: '2026-03-01',
 });
 
-const flush = () => act(async () => {
-  await new Promise((r) => setTimeout(r, 0));
-});
+const flush = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
 
 describe('showUpdateDialog', () => {
   it.each([
@@ -109,7 +113,10 @@ describe('checkUpdateManually', () => {
   it('offers a forced release in its optional form', async () => {
     const { updates } = service({
       status: 200,
-      body: JSON.stringify({ ok: true, data: { latest: '1.5.0', latestCode: 42, minSupported: '1.5', force: true } }),
+      body: JSON.stringify({
+        ok: true,
+        data: { latest: '1.5.0', latestCode: 42, minSupported: '1.5', force: true },
+      }),
     });
     render(<OverlayHost />);
     await act(async () => {

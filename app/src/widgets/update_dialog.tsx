@@ -25,7 +25,9 @@ export function showUpdateDialog(
   force = false,
   service: UpdateService = UpdateService.instance,
 ): Promise<void> {
-  return showOverlay<void>((close) => <UpdateDialog info={info} force={force} service={service} onClose={close} />);
+  return showOverlay<void>((close) => (
+    <UpdateDialog info={info} force={force} service={service} onClose={close} />
+  ));
 }
 
 function UpdateDialog({
@@ -50,7 +52,13 @@ function UpdateDialog({
   };
   const meta = releaseMetaLine(info);
   return (
-    <AppDialog onBarrierTap={dismiss} onBack={dismiss} className="update-dialog" labelledBy="update-title" maxWidth={400}>
+    <AppDialog
+      onBarrierTap={dismiss}
+      onBack={dismiss}
+      className="update-dialog"
+      labelledBy="update-title"
+      maxWidth={400}
+    >
       <h2 className="app-dialog-title" id="update-title">
         <IonIcon icon={cloudDownloadOutline} className="update-title-icon" aria-hidden="true" />
         发现新版本 {info.latest}

@@ -1,0 +1,221 @@
+import { IonIcon } from '@ionic/react';
+import {
+  chevronForward,
+  cloudUploadOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  logInOutline,
+  logOutOutline,
+  personOutline,
+  refreshCircleOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useListenable } from '../lib/change_notifier';
+import { now } from '../lib/clock';
+import { useMountedRef } from '../lib/mounted';
+import { AuthService } from '../services/auth_service';
+import { CourseStore } from '../services/course_store';
+import { TermService } from '../services/term_service';
+import { FALLBACK_VERSION_NAME, UpdateService } from '../services/update_service';
+import { showMessageDialog } from '../widgets/app_dialog';
+import { appNavigator } from '../widgets/app_navigator';
+import { Colors, GlassCard, glassAppBar } from '../widgets/glass';
+import { checkUpdateManually } from '../widgets/update_dialog';
+import { ImportPage } from './import_page';
+import { LoginPage } from './login_page';
+import { SettingsPage } from './settings_page';
+import { TermsPage } from './terms_page';
+import './account_pages.css';
+
+/** Monday 1 … Sunday 7, the course record's numbering. */
+function isoWeekday(d: Date): number {
+  return d.getDay() === 0 ? 7 : d.getDay();
+}
+
+/** The fourth tab: the account, two course figures, the app's entries and the about box. */
+export function ProfilePage() {
+  const mounted = useMountedRef();
+  const auth = useListenable(AuthService.instance);
+  const courses = useListenable(CourseStore.instance);
+  const term = useListenable(TermService.instance);
+  const [version, setVersion] = useState(FALLBACK_VERSION_NAME);
+
+  useEffect(() => {
+    void CourseStore.instance.load().catch(() => {});
+    const updates = UpdateService.instance;
+    void updates.loadLocal().then(() => {
+      if (mounted.current) setVersion(updates.versionName);
+    });
+  }, [mounted]);
+
+  /** Opens a page; when it closes, re-reads the courses so imported or edited ones show at once. */
+  const _open = async (page: ReactNode) => {
+    await appNavigator.push(page);
+    if (mounted.current) void CourseStore.instance.load().catch(() => {});
+  };
+
+  const user = auth.user;
+  const displayName = user ? (user.nickname !== '' ? user.nickname : user.account) : '';
+  const todayCount = user ? courses.byWeekday(isoWeekday(now()), term.weekOf(now())).length : 0;
+
+  return (
+    <div className="page" data-page="profile">
+      {glassAppBar('我的', {
+        // The greeting-weather header takes this place once the weather feature is in.
+        leading: <div className="profile-greeting" />,
+        leadingWidth: 96,
+        actions: (
+          <button
+            type="button"
+            className="acct-bar-btn"
+            title="设置"
+            aria-label="设置"
+            onClick={() => void _open(<SettingsPage />)}
+          >
+            <IonIcon icon={settingsOutline} />
+          </button>
+        ),
+      })}
+      <div className="page-body">
+        <div className="profile-body">
+          <GlassCard padding={18} radius={22} className="profile-account">
+            <div className="profile-account-row">
+              <div className="profile-avatar" aria-hidden="true">
+                {user ? (
+                  <span className="profile-avatar-letter">{[...displayName][0] ?? '?'}</span>
+                ) : (
+                  <IonIcon icon={personOutline} />
+                )}
+              </div>
+              <div className="profile-account-text">
+                <p className="profile-name">{user ? displayName : '未登录'}</p>
+                <p className="profile-line">{user ? `学号 ${user.account}` : '登录后可同步课表'}</p>
+                {user && user.email !== '' && <p className="profile-line">邮箱 {user.email}</p>}
+              </div>
+            </div>
+            {!user && (
+              <button
+                type="button"
+                className="filled-btn acct-main-btn profile-login-btn"
+                style={{ height: 46 }}
+                onClick={() => void _open(<LoginPage />)}
+              >
+                <IonIcon icon={logInOutline} aria-hidden="true" />
+                登录 / 注册
+              </button>
+            )}
+          </GlassCard>
+
+          {user && (
+            <GlassCard padding="16px 8px" radius={22} className="profile-stats">
+              <div className="profile-stat">
+                <span className="profile-stat-value">{courses.courses.length}</span>
+                <span className="profile-stat-label">课程总数</span>
+              </div>
+              <span className="profile-stat-divider" aria-hidden="true" />
+              <div className="profile-stat">
+                <span className="profile-stat-value">{todayCount}</span>
+                <span className="profile-stat-label">今日课程</span>
+              </div>
+            </GlassCard>
+          )}
+
+          <_Section title="常用功能">
+            <_Row
+              icon={cloudUploadOutline}
+              title="课程导入"
+              subtitle="Excel / PDF 课表，也可手动添加"
+              onTap={() => void _open(<ImportPage />)}
+            />
+          </_Section>
+
+          <_Section title="其它">
+            <_Row
+              icon={settingsOutline}
+              title="设置"
+              subtitle="提醒、权限与可靠性诊断"
+              onTap={() => void _open(<SettingsPage />)}
+            />
+            <_Row
+              icon={refreshCircleOutline}
+              title="检查更新"
+              subtitle={`当前版本 ${version}`}
+              onTap={() => void checkUpdateManually(mounted)}
+            />
+            <_Row
+              icon={documentTextOutline}
+              title="用户协议与隐私政策"
+              subtitle="含信息收集说明"
+              onTap={() => void _open(<TermsPage initialTab={0} />)}
+            />
+            <_Row
+              icon={informationCircleOutline}
+              title="关于"
+              subtitle={`版本 ${version}`}
+              onTap={() => void _showAbout(version)}
+            />
+          </_Section>
+
+          {user && (
+            <button
+              type="button"
+              className="outlined-btn acct-main-btn profile-logout"
+              style={{ height: 46 }}
+              onClick={() => void AuthService.instance.logout()}
+            >
+              <IonIcon icon={logOutOutline} aria-hidden="true" />
+              退出登录
+            </button>
+          )}
+
+          <p className="profile-footer">Zemblo · 课表 / 提醒 / 校园生活</p>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The about box. */
+export function _showAbout(version: string): Promise<void> {
+  return showMessageDialog(
+    'Zemblo',
+    `版本 ${version}\n\n面向在校学生的校园助手：课表导入与上课提醒、生活辅助（校园地图、专注模式背景音）。\n\n课表等数据保存在本机；账号信息保存于自有服务器。`,
+    '好',
+  );
+}
+
+function _Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="profile-section" aria-label={title}>
+      <h2 className="profile-section-title">{title}</h2>
+      <GlassCard padding={0} radius={22}>
+        <div className="profile-rows">{children}</div>
+      </GlassCard>
+    </section>
+  );
+}
+
+function _Row({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="profile-row" onClick={onTap}>
+      <IonIcon className="profile-row-icon" icon={icon} style={{ color: Colors.accent }} aria-hidden="true" />
+      <span className="profile-row-text">
+        <span className="profile-row-title">{title}</span>
+        <span className="profile-row-subtitle">{subtitle}</span>
+      </span>
+      <IonIcon className="profile-row-chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
