@@ -358,6 +358,45 @@ describe.sequential('account screens', () => {
   });
 });
 
+describe('profile figures', () => {
+  it('shows a user without a nickname by the student number and counts today’s courses in every week', async () => {
+    const context = await phoneContext(browser);
+    // A signed-in student from an earlier run: token, user and three courses, two of them today.
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const day = new Date().getDay() || 7;
+      const other = (day % 7) + 1;
+      const course = (id: string, weekday: number, weeks: number[]) => ({
+        id,
+        name: `课程${id}`,
+        weekday,
+        startPeriod: 1,
+        endPeriod: 2,
+        location: 'A101',
+        teacher: '王老师',
+        weeks,
+      });
+      const courses = [course('a', day, [1, 3, 5]), course('b', day, [2, 4]), course('c', other, [])];
+      const user = { id: 7, account: '12000000007', nickname: '', email: '', avatarUrl: '' };
+      localStorage.setItem('vantor_token', JSON.stringify('stored-token'));
+      localStorage.setItem('vantor_user', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('vantor_courses_v1', JSON.stringify(JSON.stringify(courses)));
+    });
+    const page = await context.newPage();
+    // The server is briefly unwell: the stored account stays as it was.
+    await page.route('**/api/auth/me', (route) => route.fulfill({ status: 500, body: '' }));
+    const profile = await openProfile(page);
+    await expect.poll(() => profile.locator('.profile-name').textContent()).toBe('12000000007');
+    expect(await profile.locator('.profile-avatar').textContent()).toBe('1');
+    expect(await profile.getByText(/^邮箱/).count()).toBe(0);
+    const figures = await profile.locator('.profile-stat-value').allTextContents();
+    // Without a term anchor every course of today's weekday counts, whatever its weeks.
+    expect(figures).toEqual(['3', '2']);
+    await context.close();
+  });
+});
+
 describe('e-mail code cooldown', () => {
   it('counts down from 60 and offers a new code afterwards', async () => {
     const context = await phoneContext(browser);
