@@ -168,6 +168,11 @@ describe.sequential('account screens', () => {
     await login.getByLabel('学号').fill('1312345678');
     await login.getByRole('button', { name: '注册并登录' }).click();
     await expectError(login, '学号必须是 11 位数字且以 12 开头');
+    // Switching modes clears the message and keeps what was typed.
+    await login.getByRole('button', { name: '已有账号？去登录' }).click();
+    expect(await errorLine(login).count()).toBe(0);
+    expect(await login.getByLabel('学号').inputValue()).toBe('1312345678');
+    await login.getByRole('button', { name: '没有账号？去注册' }).click();
 
     // Digits only, at most eleven.
     await login.getByLabel('学号').fill(`${ACCOUNT}99`);
@@ -210,8 +215,13 @@ describe.sequential('account screens', () => {
     await expect.poll(() => profile.locator('.profile-name').textContent()).toBe('未登录');
     expect(await page.evaluate(() => localStorage.getItem('vantor_user'))).toBeNull();
 
-    const login = await openLogin(page);
-    // Agreed once, remembered.
+    let login = await openLogin(page);
+    // Agreed once, remembered; unticking only changes that visit.
+    expect(await login.locator('#acct-agree').isChecked()).toBe(true);
+    await login.locator('#acct-agree').uncheck();
+    await login.getByRole('button', { name: '返回' }).click();
+    await login.waitFor({ state: 'detached' });
+    login = await openLogin(page);
     expect(await login.locator('#acct-agree').isChecked()).toBe(true);
     await login.getByLabel('学号').fill(ACCOUNT);
     await login.getByLabel('密码').fill('wrong-password');
