@@ -17,7 +17,13 @@ const noUi = {
   message: 'Models and pure engines stay free of UI code.',
 };
 const noServices = {
-  group: ['**/services/*', './*_service', './*_store', '!**/services/week_spec', '!**/services/weather_advice'],
+  group: [
+    '**/services/*',
+    './*_service',
+    './*_store',
+    '!**/services/week_spec',
+    '!**/services/weather_advice',
+  ],
   message: 'Models and pure engines never import services.',
 };
 
@@ -26,6 +32,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'bench/.out/**',
       'app/android/**',
       'app/public/**',
       'server/data/**',

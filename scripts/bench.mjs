@@ -37,11 +37,18 @@ async function bundleSize() {
     build: { outDir: bareOut, emptyOutDir: true, target: 'es2020' },
   });
   const appOut = join(out, 'app');
-  await build({ configFile: join(root, 'app', 'vite.config.ts'), root: join(root, 'app'), logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+  await build({
+    configFile: join(root, 'app', 'vite.config.ts'),
+    root: join(root, 'app'),
+    logLevel: 'warn',
+    build: { outDir: appOut, emptyOutDir: true },
+  });
   const bare = initialJsGzip(bareOut);
   const app = initialJsGzip(appOut);
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`initial JS (gzip): app ${kb(app)} · bare Ionic React ${kb(bare)} · ratio ${(app / bare).toFixed(3)} (budget ≤ 1.35)`);
+  console.log(
+    `initial JS (gzip): app ${kb(app)} · bare Ionic React ${kb(bare)} · ratio ${(app / bare).toFixed(3)} (budget ≤ 1.35)`,
+  );
 }
 
 /** Other benchmarks live next to their code; each is run when present. */

@@ -18,7 +18,13 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function parseArgs(argv) {
-  const opts = { out: path.join(repoRoot, 'server', 'data', 'certs'), hosts: [], port: 8080, force: false, days: 825 };
+  const opts = {
+    out: path.join(repoRoot, 'server', 'data', 'certs'),
+    hosts: [],
+    port: 8080,
+    force: false,
+    days: 825,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => {
@@ -60,23 +66,72 @@ export function makeCerts({ out, hosts, port = 8080, force = false, days = 825 }
   ];
 
   if (force || !fs.existsSync(file('ca.pem'))) {
-    openssl(['req', '-x509', ...ec, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '3650',
-      '-subj', '/CN=Zemblo Development CA',
-      '-addext', 'basicConstraints=critical,CA:TRUE,pathlen:0',
-      '-addext', 'keyUsage=critical,keyCertSign,cRLSign'], out);
+    openssl(
+      [
+        'req',
+        '-x509',
+        ...ec,
+        '-keyout',
+        'ca.key',
+        '-out',
+        'ca.pem',
+        '-days',
+        '3650',
+        '-subj',
+        '/CN=Zemblo Development CA',
+        '-addext',
+        'basicConstraints=critical,CA:TRUE,pathlen:0',
+        '-addext',
+        'keyUsage=critical,keyCertSign,cRLSign',
+      ],
+      out,
+    );
     force = true; // a new CA invalidates the old server certificate
   }
   if (force || !fs.existsSync(file('server.pem'))) {
     fs.writeFileSync(file('server.ext'), `${leafExt.join('\n')}\n`);
     openssl(['req', ...ec, '-keyout', 'server.key', '-out', 'server.csr', '-subj', `/CN=${hosts[0]}`], out);
-    openssl(['x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial',
-      '-out', 'server.pem', '-days', String(days), '-extfile', 'server.ext'], out);
+    openssl(
+      [
+        'x509',
+        '-req',
+        '-in',
+        'server.csr',
+        '-CA',
+        'ca.pem',
+        '-CAkey',
+        'ca.key',
+        '-CAcreateserial',
+        '-out',
+        'server.pem',
+        '-days',
+        String(days),
+        '-extfile',
+        'server.ext',
+      ],
+      out,
+    );
     fs.rmSync(file('server.csr'));
     fs.rmSync(file('server.ext'));
   }
   if (force || !fs.existsSync(file('pinned.pem'))) {
-    openssl(['req', '-x509', ...ec, '-keyout', 'pinned.key', '-out', 'pinned.pem', '-days', String(days),
-      '-subj', `/CN=${hosts[0]}`, ...leafExt.flatMap((e) => ['-addext', e])], out);
+    openssl(
+      [
+        'req',
+        '-x509',
+        ...ec,
+        '-keyout',
+        'pinned.key',
+        '-out',
+        'pinned.pem',
+        '-days',
+        String(days),
+        '-subj',
+        `/CN=${hosts[0]}`,
+        ...leafExt.flatMap((e) => ['-addext', e]),
+      ],
+      out,
+    );
   }
   for (const k of ['ca.key', 'server.key', 'pinned.key']) fs.chmodSync(file(k), 0o600);
 
@@ -119,9 +174,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.log('App build settings (also written to app-build.env; copy them into app/.env.local):\n');
     console.log(r.envText);
     console.log('Server, with the certificate signed by the app CA:');
-    console.log(`  TLS_CERT_FILE=${r.files.serverCert} TLS_KEY_FILE=${r.files.serverKey} PORT=${opts.port} npm start\n`);
+    console.log(
+      `  TLS_CERT_FILE=${r.files.serverCert} TLS_KEY_FILE=${r.files.serverKey} PORT=${opts.port} npm start\n`,
+    );
     console.log('Server, presenting the pinned self-signed certificate instead:');
-    console.log(`  TLS_CERT_FILE=${r.files.pinnedCert} TLS_KEY_FILE=${r.files.pinnedKey} PORT=${opts.port} npm start`);
+    console.log(
+      `  TLS_CERT_FILE=${r.files.pinnedCert} TLS_KEY_FILE=${r.files.pinnedKey} PORT=${opts.port} npm start`,
+    );
   } catch (e) {
     console.error(`certs: ${e instanceof Error ? e.message : e}`);
     process.exit(1);

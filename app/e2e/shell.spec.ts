@@ -63,7 +63,9 @@ describe('home shell', () => {
     for (const [i, label] of labels.entries()) {
       await page.getByRole('tab', { name: label }).click();
       expect(await activeTab(page).getAttribute('data-tab')).toBe(String(i));
-      expect(await tab(i).evaluate((el) => (el.firstElementChild as HTMLElement).dataset.marker)).toBe(`m${i}`);
+      expect(await tab(i).evaluate((el) => (el.firstElementChild as HTMLElement).dataset.marker)).toBe(
+        `m${i}`,
+      );
       const note = tab(i).locator('input[aria-label$="备注"]');
       if (await note.count()) expect(await note.inputValue()).toBe(`笔记${i}`);
     }
@@ -82,7 +84,11 @@ describe('home shell', () => {
       state = await context.storageState();
       await context.close();
     }
-    expect(seen).toEqual(['assets/background/img1.jpg', 'assets/background/img2.jpg', 'assets/background/img3.jpg']);
+    expect(seen).toEqual([
+      'assets/background/img1.jpg',
+      'assets/background/img2.jpg',
+      'assets/background/img3.jpg',
+    ]);
   });
 
   it('starts despite corrupt stored records', async () => {

@@ -1,5 +1,14 @@
 import { IonApp } from '@ionic/react';
-import { calendar, calendarOutline, apps, appsOutline, sparkles, sparklesOutline, person, personOutline } from 'ionicons/icons';
+import {
+  calendar,
+  calendarOutline,
+  apps,
+  appsOutline,
+  sparkles,
+  sparklesOutline,
+  person,
+  personOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppNavigatorView, appNavigator, useBackButton } from './widgets/app_navigator';
@@ -105,7 +114,9 @@ export function VantorApp({ onRootBack }: { onRootBack?: () => void }) {
   });
   return (
     <IonApp>
-      {ready && <AppNavigatorView navigator={appNavigator} wrap={(page) => <RouteWrapper>{page}</RouteWrapper>} />}
+      {ready && (
+        <AppNavigatorView navigator={appNavigator} wrap={(page) => <RouteWrapper>{page}</RouteWrapper>} />
+      )}
       <OverlayHost />
       <ToastHost />
     </IonApp>

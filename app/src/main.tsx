@@ -18,7 +18,9 @@ function registerPlatform(): void {
     try {
       void platform()[name];
     } catch (e) {
-      console.error(`[Platform] ${name} could not be registered: ${String(e)}; the app may not work as expected`);
+      console.error(
+        `[Platform] ${name} could not be registered: ${String(e)}; the app may not work as expected`,
+      );
     }
   }
 }
@@ -39,7 +41,15 @@ async function main(): Promise<void> {
 
   // 12.
   const root = createRoot(document.getElementById('root')!);
-  root.render(<VantorApp onRootBack={() => void platform().app.exitApp().catch(() => {})} />);
+  root.render(
+    <VantorApp
+      onRootBack={() =>
+        void platform()
+          .app.exitApp()
+          .catch(() => {})
+      }
+    />,
+  );
 
   // 13.
   queuePostStartTasks();

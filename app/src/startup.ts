@@ -57,7 +57,9 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   // 9.
   await guarded('term weeks', () => TermService.instance.load());
   // 10. One unit: the first failure ends it. With reminders off the courses are not even read.
-  await guarded('class reminders', () => classRemindersAtStart(StorageService.instance, NotificationService.instance));
+  await guarded('class reminders', () =>
+    classRemindersAtStart(StorageService.instance, NotificationService.instance),
+  );
 
   // 11. Not guarded; the warm-up itself treats failure as non-critical.
   await deps.warmUpGlass();

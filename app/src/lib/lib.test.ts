@@ -46,7 +46,9 @@ describe('local dates (TZ=Asia/Shanghai)', () => {
     expect(formatLocalDateTime(d)).toBe('2025-03-05T08:10:00.007');
     expect(parseLocalDateTime('2025-03-05T08:10:00.007')!.getTime()).toBe(d.getTime());
     expect(parseLocalDateTime('2025-03-05T00:10:00.007Z')!.getTime()).toBe(d.getTime());
-    expect(parseLocalDateTime('2025-03-05T09:10:00+09:00')!.getTime()).toBe(new Date(2025, 2, 5, 8, 10).getTime());
+    expect(parseLocalDateTime('2025-03-05T09:10:00+09:00')!.getTime()).toBe(
+      new Date(2025, 2, 5, 8, 10).getTime(),
+    );
     expect(parseLocalDateTime('2025-03-05 08:10')!.getTime()).toBe(new Date(2025, 2, 5, 8, 10).getTime());
     expect(parseLocalDateTime('2025-13-05T08:10')).toBeNull();
     expect(parseLocalDateTime('soon')).toBeNull();

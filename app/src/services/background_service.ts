@@ -31,7 +31,8 @@ export class BackgroundService {
     try {
       const kv = this.store();
       const stored = await kv.getInt(StoreKeys.bgIndex);
-      const next = stored === null ? 0 : (((stored + 1) % BACKGROUND_COUNT) + BACKGROUND_COUNT) % BACKGROUND_COUNT;
+      const next =
+        stored === null ? 0 : (((stored + 1) % BACKGROUND_COUNT) + BACKGROUND_COUNT) % BACKGROUND_COUNT;
       await kv.setInt(StoreKeys.bgIndex, next);
       this.index = next;
     } catch {

@@ -84,10 +84,13 @@ describe('lists', () => {
     expect(kv.data.get('k_v1_unreadable')).toBe(text);
   });
 
-  it.each([['[1,2]'], ['[[{"id":"a"}]]'], ['{"id":"a"}'], ['[null]']])('refuses the shape %s', async (text) => {
-    const kv = new MemoryKeyValueStore({ k_v1: text });
-    expect(await loadList(kv, 'k_v1', Rec.fromJson)).toEqual([]);
-  });
+  it.each([['[1,2]'], ['[[{"id":"a"}]]'], ['{"id":"a"}'], ['[null]']])(
+    'refuses the shape %s',
+    async (text) => {
+      const kv = new MemoryKeyValueStore({ k_v1: text });
+      expect(await loadList(kv, 'k_v1', Rec.fromJson)).toEqual([]);
+    },
+  );
 
   it('round-trips in memory order', async () => {
     const kv = new MemoryKeyValueStore();

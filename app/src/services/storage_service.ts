@@ -91,7 +91,11 @@ export async function loadList<T>(kv: KeyValueStore, key: string, fromJson: From
   }
 }
 
-export async function saveRecord(kv: KeyValueStore, key: string, record: { toJson(): unknown }): Promise<void> {
+export async function saveRecord(
+  kv: KeyValueStore,
+  key: string,
+  record: { toJson(): unknown },
+): Promise<void> {
   await kv.setString(key, JSON.stringify(record.toJson()));
 }
 

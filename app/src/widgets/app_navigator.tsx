@@ -106,7 +106,8 @@ export const appNavigator = new AppNavigator();
 export function useBackButton(navigator: AppNavigator, onRootBack: () => void): void {
   useEffect(() => {
     const handler = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>).detail;
+      const detail = (ev as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>)
+        .detail;
       detail?.register(10, (next) => {
         if (navigator.canPop) navigator.pop(null);
         else {

@@ -23,7 +23,15 @@ export interface AppBarOptions {
   leadingWidth?: number;
 }
 
-function AppBar({ title, options, variant }: { title: ReactNode; options: AppBarOptions; variant: 'glass' | 'white' }) {
+function AppBar({
+  title,
+  options,
+  variant,
+}: {
+  title: ReactNode;
+  options: AppBarOptions;
+  variant: 'glass' | 'white';
+}) {
   const lw = options.leadingWidth ?? 56;
   return (
     <header className={`app-bar app-bar-${variant}`}>
@@ -78,7 +86,15 @@ export interface GlassCardProps {
 }
 
 /** Frosted glass panel with two soft shadows; the content surface of most pages. */
-export function GlassCard({ children, padding = 16, margin = 0, radius = 22, className, style, onClick }: GlassCardProps) {
+export function GlassCard({
+  children,
+  padding = 16,
+  margin = 0,
+  radius = 22,
+  className,
+  style,
+  onClick,
+}: GlassCardProps) {
   return (
     <div
       className={`glass-card${className ? ` ${className}` : ''}`}

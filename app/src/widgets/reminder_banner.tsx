@@ -7,7 +7,10 @@ import { NotificationService } from '../services/notification_service';
  */
 export function ReminderBanner() {
   const [shown, setShown] = useState<{ title: string; body: string } | null>(null);
-  useEffect(() => NotificationService.instance.onDelivered((n) => setShown({ title: n.title, body: n.body })), []);
+  useEffect(
+    () => NotificationService.instance.onDelivered((n) => setShown({ title: n.title, body: n.body })),
+    [],
+  );
   useEffect(() => {
     if (!shown) return;
     const t = setTimeout(() => setShown(null), 8000);

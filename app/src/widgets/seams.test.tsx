@@ -22,7 +22,9 @@ function Counter({ label }: { label: string }) {
 function fireBack() {
   const handlers: { p: number; h: (next: () => void) => void }[] = [];
   document.dispatchEvent(
-    new CustomEvent('ionBackButton', { detail: { register: (p: number, h: (next: () => void) => void) => handlers.push({ p, h }) } }),
+    new CustomEvent('ionBackButton', {
+      detail: { register: (p: number, h: (next: () => void) => void) => handlers.push({ p, h }) },
+    }),
   );
   handlers.sort((a, b) => b.p - a.p);
   const next = vi.fn();

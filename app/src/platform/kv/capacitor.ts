@@ -38,4 +38,5 @@ export class CapacitorKeyValueStore implements KeyValueStore {
   }
 }
 
-export const capacitorKeyValueStore = (): KeyValueStore => new CapacitorKeyValueStore() satisfies KeyValueStore;
+export const capacitorKeyValueStore = (): KeyValueStore =>
+  new CapacitorKeyValueStore() satisfies KeyValueStore;
