@@ -45,9 +45,15 @@ export function useCooldown(mounted: MutableRefObject<boolean>): { cooldown: num
   return { cooldown, start };
 }
 
-/** Keeps digits only, at most `max` of them (what a numeric keyboard with a length limit admits). */
+/**
+ * Keeps digits only, at most `max` of them (what a numeric keyboard with a length limit admits).
+ * Full-width digits from a Chinese input method or a pasted document count as the digits they are.
+ */
 export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
+  return text
+    .replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/\D/g, '')
+    .slice(0, max);
 }
 
 /** At most `max` characters as the student sees them, so a Chinese nickname is not cut mid-character. */
