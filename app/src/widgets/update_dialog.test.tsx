@@ -128,6 +128,41 @@ describe('checkUpdateManually', () => {
     expect(screen.queryByText('此版本已停止支持，请更新后继续使用。')).toBeNull();
   });
 
+  it('a second tap while a check runs joins it: one request, one dialog', async () => {
+    const body = JSON.stringify({ ok: true, data: { latest: '1.5.0', latestCode: 42 } });
+    let requests = 0;
+    const updates = new UpdateService({
+      http: {
+        get: async () => {
+          requests++;
+          return { status: 200, body: new TextEncoder().encode(body) };
+        },
+      },
+      appInfo: new MemoryAppInfo({ version: '1.4.1', build: '41' }),
+      baseUrl: '',
+      defaultDownloadUrl: 'https://d.test',
+    });
+    render(<OverlayHost />);
+    let first: Promise<void> | null = null;
+    await act(async () => {
+      first = checkUpdateManually(mounted, updates);
+      void checkUpdateManually(mounted, updates);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(requests).toBe(1);
+    expect(screen.getAllByText('发现新版本 1.5.0')).toHaveLength(1);
+    fireEvent.click(screen.getByText('以后再说'));
+    await act(async () => {
+      await first;
+    });
+    // Once the dialog is closed, the next tap asks again.
+    await act(async () => {
+      void checkUpdateManually(mounted, updates);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(requests).toBe(2);
+  });
+
   it('stays silent when the page went away meanwhile', async () => {
     const { updates } = service({ status: 502, body: '' });
     const gone = { current: true };

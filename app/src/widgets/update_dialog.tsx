@@ -92,13 +92,26 @@ function UpdateDialog({
   );
 }
 
+/** The manual check in progress, from the tap until its dialog closes. */
+let _manualCheck: Promise<void> | null = null;
+
 /**
  * The profile page's "检查更新": a short notice while asking, then "up to date", the optional
- * update dialog (whatever the release says about forcing), or the failure.
+ * update dialog (whatever the release says about forcing), or the failure. A tap while a check is
+ * still running joins it, so a double tap cannot stack two identical dialogs.
  */
-export async function checkUpdateManually(
+export function checkUpdateManually(
   mounted: MutableRefObject<boolean>,
   service: UpdateService = UpdateService.instance,
+): Promise<void> {
+  return (_manualCheck ??= _checkUpdateManually(mounted, service).finally(() => {
+    _manualCheck = null;
+  }));
+}
+
+async function _checkUpdateManually(
+  mounted: MutableRefObject<boolean>,
+  service: UpdateService,
 ): Promise<void> {
   toast('正在检查更新…', 1000);
   let info: AppVersionInfo | null;
