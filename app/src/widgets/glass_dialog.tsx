@@ -13,6 +13,12 @@ export interface DialogOptions {
 /** How long the closing fade runs before the dialog leaves the overlay host. */
 const CLOSE_MS = 150;
 
+/**
+ * A tap on the dimmed area this soon after opening is the second half of a double tap on the button
+ * that opened the dialog, not an answer; it must not take the question away before it can be read.
+ */
+const BACKDROP_ARM_MS = 350;
+
 function DialogShell<T>({
   render,
   close,
@@ -30,6 +36,13 @@ function DialogShell<T>({
     setClosing(true);
     setTimeout(() => close(r), CLOSE_MS);
   }).current;
+  const armed = useRef(false);
+  useEffect(() => {
+    const t = setTimeout(() => {
+      armed.current = true;
+    }, BACKDROP_ARM_MS);
+    return () => clearTimeout(t);
+  }, []);
 
   // The Android back button closes the dialog first (overlays listen above the pages' priority).
   useEffect(() => {
@@ -43,7 +56,12 @@ function DialogShell<T>({
 
   return (
     <div className={`zb-dialog-layer${closing ? ' closing' : ''}`}>
-      <div className="zb-dialog-backdrop" onClick={() => done(null)} />
+      <div
+        className="zb-dialog-backdrop"
+        onClick={() => {
+          if (armed.current) done(null);
+        }}
+      />
       <div
         className={`zb-dialog-panel${options.transparent ? ' transparent' : ''}`}
         role="dialog"
