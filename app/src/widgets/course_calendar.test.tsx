@@ -106,6 +106,26 @@ describe('CourseCalendar', () => {
     expect(cell('2025-03-05')).toBeNull();
   });
 
+  it('pages on a horizontal swipe, but not when the system cancels the pointer mid-swipe', () => {
+    const { view, cell, onPageChanged } = renderAt('week', {});
+    const grid = view.container.querySelector('.cal-grid')!;
+    const drag = (end: 'pointerUp' | 'pointerCancel') => {
+      fireEvent.pointerDown(grid, { pointerId: 1, clientX: 300, clientY: 100 });
+      fireEvent.pointerMove(grid, { pointerId: 1, clientX: 220, clientY: 102 });
+      fireEvent.pointerMove(grid, { pointerId: 1, clientX: 150, clientY: 104 });
+      fireEvent[end](grid, { pointerId: 1, clientX: 150, clientY: 104 });
+    };
+
+    drag('pointerCancel');
+    expect(onPageChanged).not.toHaveBeenCalled();
+    expect(cell('2025-03-05')).not.toBeNull();
+    expect(grid.getAttribute('style') ?? '').not.toContain('translateX');
+
+    drag('pointerUp');
+    expect(onPageChanged).toHaveBeenCalledWith(d(2025, 3, 9));
+    expect(cell('2025-03-12')).not.toBeNull();
+  });
+
   it('dims the days of the neighbouring months in the month format', () => {
     const { cell } = renderAt('month', {});
     expect(cell('2025-02-28').classList.contains('outside')).toBe(true);

@@ -151,7 +151,8 @@ export function CourseCalendar({
   const onPointerEnd = (e: ReactPointerEvent) => {
     const g = gesture.current;
     gesture.current = null;
-    if (!g || g.id !== e.pointerId || !g.horizontal) {
+    // A cancelled pointer was taken over by the system (a back gesture, a scroll): it settles back.
+    if (!g || g.id !== e.pointerId || !g.horizontal || e.type === 'pointercancel') {
       setDrag(0);
       return;
     }
