@@ -95,6 +95,17 @@ describe('UserDietProfile targets', () => {
     expect(t.carbG).toBeCloseTo(carb, 2);
   });
 
+  it.each([
+    ['constructor', 'toString'],
+    ['__proto__', 'valueOf'],
+    ['hasOwnProperty', 'constructor'],
+  ])('reads inherited object names, activity %s and goal %s, as light and maintain', (activity, goal) => {
+    const p = UserDietProfile.fromJson({ activity, goal });
+    expect(p.tdee).toBeCloseTo(2155.3125, 9);
+    expect(p.targetKcal).toBeCloseTo(2155.3125, 9);
+    expect(p.targets.proteinG).toBeCloseTo(107.77, 2);
+  });
+
   it('has all-zero targets for the page before a profile is loaded', () => {
     expect(DietTargets.zero).toMatchObject({ energyKcal: 0, proteinG: 0, fatG: 0, carbG: 0 });
   });

@@ -63,14 +63,20 @@ export class DietTargets {
   static readonly zero = new DietTargets({ energyKcal: 0, proteinG: 0, fatG: 0, carbG: 0 });
 }
 
-const ACTIVITY_FACTORS: Readonly<Record<string, number>> = {
-  sedentary: 1.2,
-  light: 1.375,
-  moderate: 1.55,
-  heavy: 1.725,
-};
+// Maps, not object literals: the keys come from stored text, and a lookup such as "constructor" on a
+// plain object finds an inherited member instead of falling back.
+const ACTIVITY_FACTORS: ReadonlyMap<string, number> = new Map([
+  ['sedentary', 1.2],
+  ['light', 1.375],
+  ['moderate', 1.55],
+  ['heavy', 1.725],
+]);
 
-const GOAL_ADJUSTMENT: Readonly<Record<string, number>> = { lose: -400, maintain: 0, gain: 400 };
+const GOAL_ADJUSTMENT: ReadonlyMap<string, number> = new Map([
+  ['lose', -400],
+  ['maintain', 0],
+  ['gain', 400],
+]);
 
 export interface UserDietProfileFields {
   /** "male" or "female"; any other text is treated as male by the formulas. */
@@ -136,7 +142,7 @@ export class UserDietProfile {
   }
 
   get _activityFactor(): number {
-    return ACTIVITY_FACTORS[this.activity] ?? 1.375;
+    return ACTIVITY_FACTORS.get(this.activity) ?? 1.375;
   }
 
   /** Total daily energy expenditure, kcal. */
@@ -146,7 +152,7 @@ export class UserDietProfile {
 
   /** The day's energy goal, kept within a range that is safe without supervision. */
   get targetKcal(): number {
-    const adjusted = this.tdee + (GOAL_ADJUSTMENT[this.goal] ?? 0);
+    const adjusted = this.tdee + (GOAL_ADJUSTMENT.get(this.goal) ?? 0);
     return Math.min(4500, Math.max(1200, adjusted));
   }
 
