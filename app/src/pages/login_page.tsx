@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { idCardOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useMountedRef } from '../lib/mounted';
 import { AuthException } from '../services/api_http';
@@ -39,6 +40,26 @@ export function LoginPage() {
   const [info, setInfo] = useState('');
   const [agreed, setAgreed] = useState(false);
   const { cooldown, start: _startCooldown } = useCooldown(mounted);
+  // Pages opened from here that are still on top (the terms stay reachable during a sign-in).
+  const covering = useRef(0);
+  const closeWhenUncovered = useRef(false);
+
+  const _open = (page: ReactNode) => {
+    covering.current++;
+    void appNavigator.push(page).finally(() => {
+      covering.current--;
+      if (covering.current === 0 && closeWhenUncovered.current && mounted.current) {
+        closeWhenUncovered.current = false;
+        appNavigator.pop(true);
+      }
+    });
+  };
+
+  /** Leaves with success; popping now would close the page the student is reading on top instead. */
+  const _close = () => {
+    if (covering.current > 0) closeWhenUncovered.current = true;
+    else appNavigator.pop(true);
+  };
 
   // _loadAgreed: the box stays ticked across visits once the student has agreed.
   useEffect(() => {
@@ -84,7 +105,7 @@ export function LoginPage() {
       }
       if (!mounted.current) return;
       setBusy(false);
-      appNavigator.pop(true);
+      _close();
     } catch (e) {
       if (!mounted.current) return;
       setBusy(false);
@@ -181,7 +202,7 @@ export function LoginPage() {
                   type="button"
                   className="text-btn"
                   disabled={busy}
-                  onClick={() => void appNavigator.push(<ForgotPasswordPage />)}
+                  onClick={() => _open(<ForgotPasswordPage />)}
                 >
                   忘记密码？
                 </button>
@@ -206,7 +227,7 @@ export function LoginPage() {
                 <button
                   type="button"
                   className="acct-link"
-                  onClick={() => void appNavigator.push(<TermsPage initialTab={0} />)}
+                  onClick={() => _open(<TermsPage initialTab={0} />)}
                 >
                   《用户协议》
                 </button>
@@ -214,7 +235,7 @@ export function LoginPage() {
                 <button
                   type="button"
                   className="acct-link"
-                  onClick={() => void appNavigator.push(<TermsPage initialTab={1} />)}
+                  onClick={() => _open(<TermsPage initialTab={1} />)}
                 >
                   《隐私政策》
                 </button>
