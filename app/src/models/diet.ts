@@ -397,7 +397,7 @@ export class PagodaSpec {
     this.maxGrams = f.maxGrams;
   }
 
-  /** The spec of a group key, `null` for a key outside the pagoda. */
+  /** The pagoda entry of a group key, `null` for a key outside the pagoda. */
   static forGroup(group: string): PagodaSpec | null {
     const row = PAGODA.find((r) => r.group === group);
     return row ? new PagodaSpec(row) : null;
