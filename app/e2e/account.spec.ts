@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SmtpPeer } from '../../server/src/testing/smtp_peer';
 import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
+import { captchaAnswer, captchaDialog, dragHandle, handleFor, solveCaptcha as solveWith } from './captcha';
 
 /** Limits loose enough that one spec can send codes and fail logins as often as it needs. */
 const RELAXED = {
@@ -66,54 +66,8 @@ async function openLogin(page: Page): Promise<Locator> {
   return login;
 }
 
-/** The answer of the newest open challenge, read from the server's own database file. */
-function captchaAnswer(srv: TestServer): number {
-  const db = new Database(join(srv.dataDir, 'zemblo.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        'SELECT answer_x FROM captcha_challenges WHERE used_at IS NULL ORDER BY created_at DESC LIMIT 1',
-      )
-      .get() as { answer_x: number } | undefined;
-    if (!row) throw new Error('no open captcha challenge');
-    return Number(row.answer_x);
-  } finally {
-    db.close();
-  }
-}
-
-const dialog = (page: Page) => page.locator('.captcha-dialog');
-
-/** Waits for a loaded board and returns the handle offset that puts the piece at picture x `x`. */
-async function handleFor(page: Page, x: number): Promise<number> {
-  const board = dialog(page).locator('.captcha-board');
-  await board.waitFor({ state: 'visible' });
-  const g = await board.evaluate((el) => {
-    const w = el.clientWidth;
-    const picture = Number(el.getAttribute('data-challenge-width'));
-    const piece = (el.querySelector('.captcha-piece') as HTMLElement).offsetWidth;
-    return { w, scale: w / picture, pieceMax: w - piece, handleMax: w - 50 };
-  });
-  return ((x * g.scale) / g.pieceMax) * g.handleMax;
-}
-
-/** Drags the real handle by `dx` screen pixels with the mouse, in small steps like a finger. */
-async function drag(page: Page, dx: number): Promise<void> {
-  const box = (await dialog(page).locator('.captcha-handle').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  await page.mouse.move(x0 + dx, y, { steps: 12 });
-  await page.mouse.up();
-}
-
-/** Solves the open captcha the way a student would, with the answer the operator can see. */
-async function solveCaptcha(page: Page, srv: TestServer = server): Promise<void> {
-  await dialog(page).locator('.captcha-board').waitFor({ state: 'visible' });
-  await drag(page, await handleFor(page, captchaAnswer(srv)));
-  await dialog(page).waitFor({ state: 'detached' });
-}
+const dialog = captchaDialog;
+const solveCaptcha = (page: Page, srv: TestServer = server) => solveWith(page, srv);
 
 async function waitForMail(to: string, count: number): Promise<string> {
   await expect
@@ -245,7 +199,7 @@ describe.sequential('account screens', () => {
     await dialog(page).locator('.captcha-board').waitFor({ state: 'visible' });
     const firstBg = await dialog(page).locator('.captcha-bg').getAttribute('src');
     const wrong = answer > 160 ? answer - 90 : answer + 90;
-    await drag(page, await handleFor(page, wrong));
+    await dragHandle(page, await handleFor(page, wrong));
     await expect.poll(() => dialog(page).locator('.captcha-bg').getAttribute('src')).not.toBe(firstBg);
     await dialog(page).locator('.captcha-board').waitFor({ state: 'visible' });
     expect(await dialog(page).getByRole('slider').getAttribute('aria-valuenow')).toBe('0');

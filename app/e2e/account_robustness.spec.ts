@@ -1,12 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SmtpPeer } from '../../server/src/testing/smtp_peer';
 import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
+import { captchaDialog, solveCaptcha as solveWith } from './captcha';
 
 const RELAXED = {
   CODE_RESEND_SECONDS: '0',
@@ -93,46 +92,13 @@ afterAll(async () => {
 
 const activeTab = (page: Page) => page.locator('.home-tab:not([hidden])');
 const topPage = (page: Page) => page.locator('.nav-page.nav-top');
-const dialog = (page: Page) => page.locator('.captcha-dialog');
+const dialog = captchaDialog;
 const pageNames = (page: Page) =>
   page
     .locator('.nav-page')
     .evaluateAll((els) => els.map((e) => e.querySelector('[data-page]')?.getAttribute('data-page')));
 
-function captchaAnswer(): number {
-  const db = new Database(join(server.dataDir, 'zemblo.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        'SELECT answer_x FROM captcha_challenges WHERE used_at IS NULL ORDER BY created_at DESC LIMIT 1',
-      )
-      .get() as { answer_x: number } | undefined;
-    if (!row) throw new Error('no open captcha challenge');
-    return Number(row.answer_x);
-  } finally {
-    db.close();
-  }
-}
-
-/** Drags the real handle until the piece stands at the answer read from the server's database. */
-async function solveCaptcha(page: Page): Promise<void> {
-  const board = dialog(page).locator('.captcha-board');
-  await board.waitFor({ state: 'visible' });
-  const g = await board.evaluate((el) => ({
-    w: el.clientWidth,
-    picture: Number(el.getAttribute('data-challenge-width')),
-    piece: (el.querySelector('.captcha-piece') as HTMLElement).offsetWidth,
-  }));
-  const dx = ((captchaAnswer() * g.w) / g.picture / (g.w - g.piece)) * (g.w - 50);
-  const box = (await dialog(page).locator('.captcha-handle').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  await page.mouse.move(x0 + dx, y, { steps: 12 });
-  await page.mouse.up();
-  await dialog(page).waitFor({ state: 'detached' });
-}
+const solveCaptcha = (page: Page) => solveWith(page, server);
 
 async function openLogin(page: Page): Promise<Locator> {
   await activeTab(page).getByRole('button', { name: '登录 / 注册' }).click();
