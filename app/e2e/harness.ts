@@ -135,3 +135,21 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
 }
+
+/**
+ * Seeds one store key before the app's first script runs, only while the key is absent (so a reload
+ * keeps what the app wrote). `value` is the typed value: the browser store keeps its JSON, which makes
+ * a record string JSON twice.
+ */
+export async function seedStore(
+  context: BrowserContext,
+  key: string,
+  value: string | number | boolean,
+): Promise<void> {
+  await context.addInitScript(
+    ([k, stored]: [string, string]) => {
+      if (localStorage.getItem(k) === null) localStorage.setItem(k, stored);
+    },
+    [key, JSON.stringify(value)] as [string, string],
+  );
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
+import { launchBrowser, phoneContext, screenshot, seedStore, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 
 let server: TestServer;
@@ -42,14 +42,7 @@ interface StoredEntry {
 describe('class reminders in the browser', () => {
   it('a cold start schedules the stored courses, and a due reminder shows as an in-app banner', async () => {
     const context = await phoneContext(browser);
-    // The store holds every value as the JSON of the typed value: a string record is JSON twice.
-    await context.addInitScript(
-      (courses: string) => {
-        if (localStorage.getItem('vantor_courses_v1') === null)
-          localStorage.setItem('vantor_courses_v1', courses);
-      },
-      JSON.stringify(JSON.stringify([course])),
-    );
+    await seedStore(context, 'vantor_courses_v1', JSON.stringify([course]));
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.clock.install({ time: START });

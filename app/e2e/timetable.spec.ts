@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
+import { launchBrowser, phoneContext, screenshot, seedStore, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 
 let server: TestServer;
@@ -80,16 +80,7 @@ async function phone(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(browser);
   await context.grantPermissions(['notifications']);
-  if (courses) {
-    // Every stored value is the JSON of the typed value, so a record string is JSON twice.
-    await context.addInitScript(
-      (text: string) => {
-        if (localStorage.getItem('vantor_courses_v1') === null)
-          localStorage.setItem('vantor_courses_v1', text);
-      },
-      JSON.stringify(JSON.stringify(courses)),
-    );
-  }
+  if (courses) await seedStore(context, 'vantor_courses_v1', JSON.stringify(courses));
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.clock.setFixedTime(NOW);

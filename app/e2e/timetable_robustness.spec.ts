@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchErrors } from './harness';
+import { launchBrowser, phoneContext, seedStore, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 
 let server: TestServer;
@@ -52,12 +52,7 @@ afterAll(async () => {
 async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(browser);
   await context.grantPermissions(['notifications']);
-  await context.addInitScript(
-    (text: string) => {
-      if (localStorage.getItem('vantor_courses_v1') === null) localStorage.setItem('vantor_courses_v1', text);
-    },
-    JSON.stringify(JSON.stringify(COURSES)),
-  );
+  await seedStore(context, 'vantor_courses_v1', JSON.stringify(COURSES));
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.clock.setFixedTime(NOW);
