@@ -216,19 +216,7 @@ export class FoodItem {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      name: this.name,
-      grams: this.grams,
-      group: this.group,
-      energyKcal: this.energyKcal,
-      proteinG: this.proteinG,
-      carbG: this.carbG,
-      fatG: this.fatG,
-      fiberG: this.fiberG,
-      sodiumMg: this.sodiumMg,
-      matched: this.matched,
-      suggestions: [...this.suggestions],
-    };
+    return { ...this._fields(), suggestions: [...this.suggestions] };
   }
 
   static fromJson(map: unknown): FoodItem {

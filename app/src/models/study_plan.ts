@@ -10,6 +10,19 @@ import type { JsonMap } from '../lib/json';
  */
 
 /** Looks `value` up among `members` by exact name; anything else (other text, absent, not text) is `fallback`. */
+/** `values`, `parse` (unknown text gives `fallback`) and `label` of one stored enumeration. */
+function _enumeration<T extends string>(
+  values: readonly T[],
+  labels: Readonly<Record<T, string>>,
+  fallback: T,
+) {
+  return {
+    values,
+    parse: (text: unknown): T => _parseMember(values, text, fallback),
+    label: (v: T): string => labels[v],
+  };
+}
+
 function _parseMember<T extends string>(members: readonly T[], value: unknown, fallback: T): T {
   return typeof value === 'string' && (members as readonly string[]).includes(value)
     ? (value as T)
@@ -36,9 +49,7 @@ const RHYTHM_WINDOWS: Readonly<Record<StudyRhythm, { startHour: number; endHour:
 };
 
 export const StudyRhythmX = {
-  values: RHYTHMS,
-  parse: (text: unknown): StudyRhythm => _parseMember(RHYTHMS, text, 'any'),
-  label: (r: StudyRhythm): string => RHYTHM_LABELS[r],
+  ..._enumeration(RHYTHMS, RHYTHM_LABELS, 'any'),
   /** The local window the planner may fill, from startHour:00 to endHour:00. */
   windowHours: (r: StudyRhythm): { startHour: number; endHour: number } => ({ ...RHYTHM_WINDOWS[r] }),
 };
@@ -53,11 +64,7 @@ const STATUS_LABELS: Readonly<Record<PlanStatus, string>> = {
   expired: '已过期',
 };
 
-export const PlanStatus = {
-  values: STATUSES,
-  parse: (text: unknown): PlanStatus => _parseMember(STATUSES, text, 'draft'),
-  label: (s: PlanStatus): string => STATUS_LABELS[s],
-};
+export const PlanStatus = _enumeration(STATUSES, STATUS_LABELS, 'draft');
 
 export type PlanRepeat = 'once' | 'daily' | 'weekly';
 
@@ -68,11 +75,7 @@ const REPEAT_LABELS: Readonly<Record<PlanRepeat, string>> = {
   weekly: '每周',
 };
 
-export const PlanRepeat = {
-  values: REPEATS,
-  parse: (text: unknown): PlanRepeat => _parseMember(REPEATS, text, 'once'),
-  label: (r: PlanRepeat): string => REPEAT_LABELS[r],
-};
+export const PlanRepeat = _enumeration(REPEATS, REPEAT_LABELS, 'once');
 
 /** What the server's classifier calls a request; never stored in a plan. */
 export type PlanCategory = 'study' | 'work' | 'life' | 'chat';
@@ -85,11 +88,7 @@ const CATEGORY_LABELS: Readonly<Record<PlanCategory, string>> = {
   chat: '闲聊',
 };
 
-export const PlanCategory = {
-  values: CATEGORIES,
-  parse: (text: unknown): PlanCategory => _parseMember(CATEGORIES, text, 'chat'),
-  label: (c: PlanCategory): string => CATEGORY_LABELS[c],
-};
+export const PlanCategory = _enumeration(CATEGORIES, CATEGORY_LABELS, 'chat');
 
 /** The reminder style offered on the parameter sheet; never stored in a plan. */
 export type ReminderStrength = 'gentle' | 'normal' | 'firm';
@@ -102,11 +101,9 @@ const STRENGTH_LABELS: Readonly<Record<ReminderStrength, string>> = {
 };
 
 export const ReminderStrength = {
-  values: STRENGTHS,
+  ..._enumeration(STRENGTHS, STRENGTH_LABELS, 'normal'),
   /** The sheet's preselection. */
   defaultValue: 'normal' as ReminderStrength,
-  parse: (text: unknown): ReminderStrength => _parseMember(STRENGTHS, text, 'normal'),
-  label: (s: ReminderStrength): string => STRENGTH_LABELS[s],
 };
 
 // ---------------------------------------------------------------------------------------------------
