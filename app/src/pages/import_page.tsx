@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import {
   addOutline,
-  arrowBack,
   bookOutline,
   checkmarkCircle,
   chatbubblesOutline,
@@ -22,6 +21,7 @@ import { GlassCard, glassAppBar } from '../widgets/glass';
 import { showConfirm, showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { SettingsPage } from './settings_page';
+import { BackButton } from './page_chrome';
 import './timetable_pages.css';
 
 /** Shown at most this many preview rows; the rest is counted in one line. */
@@ -43,20 +43,6 @@ function errorText(e: unknown): string {
 export function previewSubtitle(c: Course): string {
   const s = `${Course.weekdayName(c.weekday)} ${c.periodLabel} · ${c.location}`;
   return c.weeks.length > 0 ? `${s} · ${c.weeksLabel}` : s;
-}
-
-export function BackButton() {
-  return (
-    <button
-      type="button"
-      className="bar-icon-btn"
-      aria-label="返回"
-      title="返回"
-      onClick={() => appNavigator.pop()}
-    >
-      <IonIcon icon={arrowBack} />
-    </button>
-  );
 }
 
 /** Picks a timetable file and replaces the stored courses with what it holds; manual add; clear. */

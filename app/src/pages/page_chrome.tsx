@@ -8,7 +8,7 @@ export function BackButton({ disabled = false }: { disabled?: boolean }) {
   return (
     <button
       type="button"
-      className="acct-bar-btn"
+      className="bar-icon-btn acct-bar-btn"
       aria-label="返回"
       title="返回"
       disabled={disabled}

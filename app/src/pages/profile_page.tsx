@@ -69,7 +69,7 @@ export function ProfilePage() {
         actions: (
           <button
             type="button"
-            className="acct-bar-btn"
+            className="bar-icon-btn acct-bar-btn"
             title="设置"
             aria-label="设置"
             onClick={() => void _open(<SettingsPage />)}

@@ -1,7 +1,6 @@
 import { IonIcon, IonToggle } from '@ionic/react';
 import {
   alertCircle,
-  arrowBack,
   batteryDeadOutline,
   calendar,
   calendarOutline,
@@ -26,10 +25,10 @@ import { NotificationService } from '../services/notification_service';
 import { PermissionService } from '../services/permission_service';
 import { StorageService } from '../services/storage_service';
 import { TermService, TermWeek } from '../services/term_service';
-import { appNavigator } from '../widgets/app_navigator';
 import { Colors, GlassCard, glassAppBar } from '../widgets/glass';
 import { showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
+import { BackButton } from './page_chrome';
 import './timetable_pages.css';
 
 /** The advance times offered, in minutes. */
@@ -189,17 +188,7 @@ export function SettingsPage() {
   return (
     <div className="page" data-page="settings">
       {glassAppBar('设置', {
-        leading: (
-          <button
-            type="button"
-            className="bar-icon-btn"
-            aria-label="返回"
-            title="返回"
-            onClick={() => appNavigator.pop()}
-          >
-            <IonIcon icon={arrowBack} />
-          </button>
-        ),
+        leading: <BackButton />,
       })}
       <div className="page-body">
         <div className="tt-body">
