@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot, seedStore, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
+import { pendingClassIds } from './reminders';
 
 let server: TestServer;
 let browser: Browser;
@@ -20,13 +21,6 @@ interface StoredCourse {
   teacher: string;
   weeks: number[];
 }
-
-const CLASS_ID_RANGES: [number, number][] = [
-  [100_000, 499_999],
-  [500_000, 979_999],
-  [1_100_000, 1_499_999],
-  [1_500_000, 1_979_999],
-];
 
 async function workbook(rows: (string | null)[][]): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
@@ -97,15 +91,6 @@ async function storedCourses(page: Page): Promise<StoredCourse[] | null> {
     const raw = localStorage.getItem('vantor_courses_v1');
     return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as StoredCourse[]);
   });
-}
-
-async function pendingClassIds(page: Page): Promise<number[]> {
-  const ids = await page.evaluate(() =>
-    (JSON.parse(localStorage.getItem('vantor_web_pending_notifications_v1') ?? '[]') as { id: number }[]).map(
-      (n) => n.id,
-    ),
-  );
-  return ids.filter((id) => CLASS_ID_RANGES.some(([lo, hi]) => id >= lo && id <= hi)).sort((a, b) => a - b);
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {

@@ -2,19 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, seedStore, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
+import { pendingClassIds } from './reminders';
 
 let server: TestServer;
 let browser: Browser;
 
 // Wednesday 5 March 2025, mid-morning in Shanghai.
 const NOW = new Date('2025-03-05T09:30:00+08:00');
-
-const CLASS_ID_RANGES: [number, number][] = [
-  [100_000, 499_999],
-  [500_000, 979_999],
-  [1_100_000, 1_499_999],
-  [1_500_000, 1_979_999],
-];
 
 const COURSES = [
   {
@@ -69,15 +63,6 @@ async function storedCourseCount(page: Page): Promise<number> {
       (JSON.parse(JSON.parse(localStorage.getItem('vantor_courses_v1') ?? '"[]"') as string) as unknown[])
         .length,
   );
-}
-
-async function pendingClassIds(page: Page): Promise<number[]> {
-  const ids = await page.evaluate(() =>
-    (JSON.parse(localStorage.getItem('vantor_web_pending_notifications_v1') ?? '[]') as { id: number }[]).map(
-      (n) => n.id,
-    ),
-  );
-  return ids.filter((id) => CLASS_ID_RANGES.some(([lo, hi]) => id >= lo && id <= hi)).sort((a, b) => a - b);
 }
 
 /** Two finger taps on the centre of `target`, as quick as a student's double tap. */
