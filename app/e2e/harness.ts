@@ -9,6 +9,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 const appDir = resolve(import.meta.dirname, '..');
 export const repoRoot = resolve(appDir, '..');
 export const screenshotDir = join(appDir, 'e2e', '.screenshots');
+/**
+ * The end-to-end run builds into a folder of its own, so it never swaps `app/dist` under a running
+ * `npm start`.
+ */
+export const webRoot = process.env.E2E_WEB_ROOT ?? join(appDir, 'dist-e2e');
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -35,12 +40,12 @@ export interface TestServer {
 }
 
 /**
- * The real server on a free port, serving the built app from `app/dist`, with its own data folder so
+ * The real server on a free port, serving the built app from `webRoot`, with its own data folder so
  * runs never share state. Extra environment (relaxed limits, an SMTP peer) comes from `env`.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!existsSync(join(appDir, 'dist', 'index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build -w app` first');
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    throw new Error(`${webRoot} is missing: run \`npm run test:e2e\` (it builds the app there first)`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'zemblo-e2e-'));
   const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -51,7 +56,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
-      WEB_ROOT: join(appDir, 'dist'),
+      WEB_ROOT: webRoot,
       LOG_LEVEL: 'info',
       ...env,
     },

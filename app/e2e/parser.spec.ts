@@ -16,7 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Course } from '../src/models/course';
 import { CourseParser } from '../src/services/course_parser';
 import { nodeReaders } from '../src/services/timetable_readers_node';
-import { launchBrowser, phoneContext, startServer, watchErrors } from './harness';
+import { launchBrowser, phoneContext, startServer, watchErrors, webRoot } from './harness';
 import type { TestServer } from './harness';
 
 const appDir = resolve(import.meta.dirname, '..');
@@ -130,7 +130,7 @@ describe('timetable readers in the browser build', () => {
 
 describe('the app build', () => {
   it('carries the pdfjs CMaps and standard fonts in its web root', () => {
-    const dist = join(appDir, 'dist');
+    const dist = webRoot;
     expect(existsSync(join(dist, 'pdfjs', 'cmaps', 'UniGB-UCS2-H.bcmap'))).toBe(true);
     expect(existsSync(join(dist, 'pdfjs', 'standard_fonts', 'FoxitSerif.pfb'))).toBe(true);
   });
