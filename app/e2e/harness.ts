@@ -39,8 +39,9 @@ export interface TestServer {
  * runs never share state. Extra environment (relaxed limits, an SMTP peer) comes from `env`.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!existsSync(join(appDir, 'dist', 'index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build -w app` first');
+  const webRoot = env.WEB_ROOT ?? join(appDir, 'dist');
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    throw new Error(`${webRoot} has no build: run \`npm run build -w app\` first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'zemblo-e2e-'));
   const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -51,7 +52,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
-      WEB_ROOT: join(appDir, 'dist'),
+      WEB_ROOT: webRoot,
       LOG_LEVEL: 'info',
       ...env,
     },
@@ -91,6 +92,28 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   };
 }
 
+/**
+ * A build of the app with extra build settings (a forecast stub's URL, say) in its own folder, for
+ * a spec that needs settings the shared `app/dist` was not built with. Remove it with `rmSync`.
+ */
+export async function buildApp(env: Record<string, string>): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zemblo-e2e-build-'));
+  const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
+  await new Promise<void>((resolveBuild, reject) => {
+    const child = spawn(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: appDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolveBuild() : reject(new Error(`build failed:\n${output}`))));
+  });
+  return outDir;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -102,6 +125,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // No spec may reach the internet: every host but loopback fails to resolve.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   });
 }
