@@ -27,6 +27,8 @@ let distDir = '';
 let server: TestServer;
 let browser: Browser;
 const forecastQueries: string[] = [];
+/** While false the stub answers like an overloaded service. */
+let forecastUp = true;
 
 // Wednesday 5 March 2025, 20:00 in Asia/Shanghai: before the default 21:00 advice time.
 const START = new Date('2025-03-05T20:00:00+08:00');
@@ -62,6 +64,10 @@ beforeAll(async () => {
     }
     forecastQueries.push(url.search);
     res.setHeader('content-type', 'application/json; charset=utf-8');
+    if (!forecastUp) {
+      res.writeHead(429).end(JSON.stringify({ error: true, reason: 'Too many concurrent requests' }));
+      return;
+    }
     if (url.searchParams.has('current')) {
       res.end(
         JSON.stringify({ current: { time: '2025-03-05T20:00', temperature_2m: 12.4, weather_code: 3 } }),
@@ -163,6 +169,7 @@ describe('weather in the browser', () => {
     await expect
       .poll(() => preview.textContent())
       .toBe('明日天气 · 周四 3月6日\n雨 8~17℃\n微凉，建议加一件外套\n☔ 明天有雨（概率 85%），出门记得带伞');
+    await preview.scrollIntoViewIfNeeded();
     await screenshot(page, 'settings-advice-preview');
 
     const toggle = section.getByRole('switch', { name: '明日天气与穿衣提醒' });
@@ -267,5 +274,27 @@ describe('weather in the browser', () => {
     ]);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('without a forecast keeps 加载中…, schedules no advice and says so in the preview', async () => {
+    forecastUp = false;
+    try {
+      const context = await phoneContext(browser);
+      const { page, errors } = await open(context);
+      await page.clock.runFor(3500);
+      await expect.poll(() => headerText(page).textContent()).toBe('加载中…');
+      await openSettings(page);
+      const section = page.locator('[data-testid="advice-section"]');
+      await section.scrollIntoViewIfNeeded();
+      await section.getByRole('button', { name: '获取预览' }).click();
+      const preview = section.locator('[data-testid="advice-preview-row"] .tt-row-sub');
+      await expect.poll(() => preview.textContent()).toBe('获取天气失败，请检查网络后重试');
+      await screenshot(page, 'settings-advice-no-forecast');
+      expect(await pendingAdvice(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      forecastUp = true;
+    }
   });
 });

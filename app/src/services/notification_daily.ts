@@ -74,6 +74,11 @@ export async function scheduleDailyAdvice(
 
 /** Removes every advice notification; failures are ignored. */
 export async function cancelDailyAdvice(host: DailyKindsHost, ids: DailyKindsIds): Promise<void> {
+  try {
+    await host.init();
+  } catch {
+    // The platform may still cancel without the preparation; try anyway.
+  }
   const all = Array.from({ length: ADVICE_DAYS }, (_, i) => ids.adviceBase + i);
   try {
     await host.notifications.cancel(all);
