@@ -7,7 +7,6 @@ import { AuthService } from './services/auth_service';
 import { NotificationService } from './services/notification_service';
 import { StorageService } from './services/storage_service';
 import { TermService } from './services/term_service';
-import { WeatherService } from './services/weather_service';
 import type { StatusBarControl } from './platform/status_bar/types';
 
 /**
@@ -92,7 +91,10 @@ export async function preloadImage(src: string, timeoutMs = 1500): Promise<void>
 export function queuePostStartTasks(): void {
   // A: the week's evening weather advice (it never throws; the guard is for the wiring).
   setTimeout(() => {
-    void guarded('post-start A', () => WeatherService.instance.scheduleAdviceNotifications());
+    void guarded('post-start A', async () => {
+      const { WeatherService } = await import('./services/weather_service');
+      await WeatherService.instance.scheduleAdviceNotifications();
+    });
   }, 0);
   // B: silent update check after 3 s, shown only if the navigator is mounted.
   setTimeout(() => {

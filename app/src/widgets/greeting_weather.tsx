@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { now } from '../lib/clock';
-import { WeatherService } from '../services/weather_service';
+import type { WeatherService } from '../services/weather_service';
 import './greeting_weather.css';
 
 /** How long the header greets before it shows the weather. */
@@ -33,9 +33,12 @@ export function GreetingWeather({ weather }: GreetingWeatherProps) {
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => setSwitched(true), GREETING_MS);
-    // The timer and the request are independent; either may finish first.
-    (weather ?? WeatherService.instance)
-      .defaultSummary()
+    // The timer and the request are independent; either may finish first. The forecast client loads
+    // off the start path: the greeting has three seconds to cover for it.
+    const answer = weather
+      ? weather.defaultSummary()
+      : import('../services/weather_service').then((m) => m.WeatherService.instance.defaultSummary());
+    answer
       .then((s) => {
         if (alive && s !== null) setSummary(s);
       })

@@ -7,7 +7,7 @@ import { MemoryKeyValueStore } from '../platform/kv/memory';
 import { CalendarService } from '../services/calendar_service';
 import { CourseStore } from '../services/course_store';
 import { toasts } from '../widgets/toast';
-import { ReminderActionRows } from './settings_reminder_rows';
+import { ReminderActionRows } from './settings_reminder_actions';
 
 /** A calendar call that the test finishes by hand, to look at the row while it writes. */
 function gate() {
