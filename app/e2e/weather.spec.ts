@@ -120,15 +120,42 @@ const headerText = (page: Page) =>
     '[data-page="calendar"] [data-testid="greeting-weather"] .greeting-weather-text:not(.leaving)',
   );
 
+/** Stops the page's clock, so only `runFor` moves it (the 420 ms change then waits for the test). */
+async function pauseClock(page: Page): Promise<void> {
+  const t = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(t + 10);
+}
+
+/** The running animation of the entering and the leaving header text (null when there is none). */
+function animationsOf(page: Page) {
+  return page.evaluate(() => {
+    const header = document.querySelector('[data-page="calendar"] [data-testid="greeting-weather"]')!;
+    const name = (sel: string) => {
+      const el = header.querySelector(sel);
+      if (!el) return null;
+      const style = getComputedStyle(el);
+      return style.display === 'none' ? 'hidden' : style.animationName;
+    };
+    return { entering: name('.entering'), leaving: name('.leaving') };
+  });
+}
+
 describe('weather in the browser', () => {
   it('greets, then shows the current weather after 3 s; the week of evening advice is scheduled at start', async () => {
     const context = await phoneContext(browser);
     const { page, errors } = await open(context);
+    await pauseClock(page);
     expect(await headerText(page).textContent()).toBe('晚上好');
     await screenshot(page, 'weather-header-greeting');
     await page.clock.runFor(3000);
     await expect.poll(() => headerText(page).textContent()).toBe('阴 12℃');
+    // Mid-change: the greeting slides out above while the weather slides in.
+    expect(await animationsOf(page)).toEqual({
+      entering: 'greeting-weather-in',
+      leaving: 'greeting-weather-out',
+    });
     await page.clock.runFor(500);
+    expect(await animationsOf(page)).toEqual({ entering: null, leaving: null });
     await screenshot(page, 'weather-header-summary');
     expect(forecastQueries).toContain(
       '?latitude=37.51&longitude=105.19&current=temperature_2m,weather_code&timezone=auto',
@@ -272,6 +299,22 @@ describe('weather in the browser', () => {
       '2025-03-14T10:15:00',
       '2025-03-21T10:15:00',
     ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('changes the header text without motion when the system asks for less', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      reducedMotion: 'reduce',
+    });
+    const { page, errors } = await open(context);
+    await pauseClock(page);
+    await page.clock.runFor(3000);
+    await expect.poll(() => headerText(page).textContent()).toBe('阴 12℃');
+    expect(await animationsOf(page)).toEqual({ entering: 'none', leaving: 'hidden' });
     expect(errors).toEqual([]);
     await context.close();
   });
