@@ -179,6 +179,7 @@ describe('weather in the browser', () => {
         )
         .textContent(),
     ).toBe('阴 12℃');
+    await screenshot(page, 'weather-header-profile');
     expect(errors).toEqual([]);
     await context.close();
   });
