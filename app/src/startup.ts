@@ -89,9 +89,12 @@ export async function preloadImage(src: string, timeoutMs = 1500): Promise<void>
 
 /** Queued after the UI starts; neither is awaited by the start-up. */
 export function queuePostStartTasks(): void {
-  // A: weather advice scheduling — seam.
+  // A: the week's evening weather advice (it never throws; the guard is for the wiring).
   setTimeout(() => {
-    void guarded('post-start A', async () => {});
+    void guarded('post-start A', async () => {
+      const { WeatherService } = await import('./services/weather_service');
+      await WeatherService.instance.scheduleAdviceNotifications();
+    });
   }, 0);
   // B: silent update check after 3 s, shown only if the navigator is mounted.
   setTimeout(() => {
