@@ -70,7 +70,12 @@ describe('the AI routes on the local engine', () => {
     '%s refuses a missing, malformed or stale token before reading the body',
     async (url) => {
       await start();
-      for (const headers of [{}, { authorization: 'Basic abc' }, { authorization: 'Bearer not-a-session' }]) {
+      const headerSets: Record<string, string>[] = [
+        {},
+        { authorization: 'Basic abc' },
+        { authorization: 'Bearer not-a-session' },
+      ];
+      for (const headers of headerSets) {
         const r = await s.post(url, BODIES[url], headers);
         expect(r.statusCode).toBe(401);
         expect(r.json()).toMatchObject({ ok: false, error: '登录已失效，请重新登录' });
