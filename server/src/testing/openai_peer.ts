@@ -7,6 +7,8 @@ export interface PeerRequest {
   headers: http.IncomingHttpHeaders;
   /** Raw body text (JSON for completions, multipart for transcriptions). */
   body: string;
+  /** The body's bytes, for binary parts. */
+  raw: Buffer;
   json: Record<string, unknown> | null;
 }
 
@@ -52,7 +54,8 @@ export class OpenAiPeer {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
+        const raw = Buffer.concat(chunks);
+        const body = raw.toString('utf8');
         let json: Record<string, unknown> | null = null;
         try {
           json = JSON.parse(body) as Record<string, unknown>;
@@ -64,6 +67,7 @@ export class OpenAiPeer {
           path: req.url ?? '',
           headers: req.headers,
           body,
+          raw,
           json,
         });
         const a = this.answers.shift() ?? OpenAiPeer.error(500);
