@@ -87,7 +87,7 @@ describe('the planner against the real server and its embedded engine', () => {
     expect(r.steps.length).toBeGreaterThan(1);
     expect(r.steps.every((s) => s instanceof PlanStep && s.title.includes('高数'))).toBe(true);
     expect(r.totalMinutes).toBe(r.steps.reduce((n, s) => n + s.minutes, 0));
-    expect(r.advice).toContain('离截止还有');
+    expect(r.advice).toContain('到截止共 8 天');
 
     const plan = new StudyPlan({
       id: '1',

@@ -250,7 +250,7 @@ function _advice(
   parts.push(
     days === 1
       ? `今天最多 ${limit} 分钟，共安排 ${n} 步、${total} 分钟。`
-      : `离截止还有 ${days} 天，每天最多 ${limit} 分钟，共安排 ${n} 步、${total} 分钟。`,
+      : `算上今天到截止共 ${days} 天，每天最多 ${limit} 分钟，共安排 ${n} 步、${total} 分钟。`,
   );
   if (days * limit < t.comfortableMinutes)
     parts.push('时间比较紧，优先完成排在前面的重点步骤，必要时推迟截止或加大每天的时长。');

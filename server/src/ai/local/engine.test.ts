@@ -116,7 +116,7 @@ describe('decomposeLocally', () => {
   it('sizes steps to the block length and says when time is tight', () => {
     const roomy = decomposeLocally(req('高数复习', '2027-01-14T00:00:00.000', 120, 45), NOW);
     expect(roomy.steps.every((s) => s.minutes % 45 === 0)).toBe(true);
-    expect(roomy.advice).toContain('离截止还有 32 天');
+    expect(roomy.advice).toContain('算上今天到截止共 32 天');
     expect(roomy.advice).not.toContain('时间比较紧');
     const tight = decomposeLocally(req('高数复习', '2026-12-14T23:00:00.000', 60, 45), NOW);
     expect(tight.advice).toContain('时间比较紧');
