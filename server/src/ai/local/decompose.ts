@@ -147,14 +147,16 @@ const MAX_DAYS = 400;
 const FILL = 0.85;
 const PLANNING_ZONE = 'Asia/Shanghai';
 
+const _dateInZone = new Intl.DateTimeFormat('en-CA', {
+  timeZone: PLANNING_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
 /** YYYY-MM-DD of an instant in the planning zone. */
 function _zonedDate(at: Date): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: PLANNING_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(at);
+  return _dateInZone.format(at);
 }
 
 /**

@@ -151,6 +151,10 @@ const CUES: Record<Exclude<GoalType, 'generic'>, readonly Cue[]> = {
   ],
 };
 
+/** Every cue word, for telling a subject from the words that only name the kind of goal. */
+const ALL_CUES: ReadonlySet<string> = new Set(Object.values(CUES).flatMap((cues) => cues.map((c) => c[0])));
+const LONG_CUES: readonly string[] = [...ALL_CUES].filter((c) => c.length >= 2);
+
 /** When two types score the same, the earlier one wins: "四级考试" is an exam to review for. */
 const TIE_ORDER: readonly GoalType[] = [
   'exam',
@@ -192,16 +196,17 @@ export interface Goal {
 const NOUNISH = /^(n|nz|nr|ns|nt|nw|eng|vn|j|l|an|i)$/;
 const JOINERS = new Set(['和', '与', '及', '跟']);
 
-function _hasCue(words: readonly string[], text: string, cue: string): boolean {
-  if ([...cue].length === 1 && cue !== '《') return words.includes(cue);
-  return text.toLowerCase().includes(cue.toLowerCase());
+/** `lower` is the text in lower case, so "Offer" and "gre" match their cues. */
+function _hasCue(words: ReadonlySet<string>, lower: string, cue: string): boolean {
+  if (cue.length === 1 && cue !== '《') return words.has(cue);
+  return lower.includes(cue.toLowerCase());
 }
 
 /** Reads the goal type, its best cue and its subject from a request or a plan title. */
 export function readGoal(text: string): Goal {
   const tagged = tagWords(text);
-  const words = tagged.map((t) => t.word);
-  const allCues = new Set<string>();
+  const words = new Set(tagged.map((t) => t.word));
+  const lower = text.toLowerCase();
   const scores = {} as Goal['scores'];
   let best: { type: GoalType; score: number; cue: string } = { type: 'generic', score: 0, cue: '' };
   for (const type of TIE_ORDER) {
@@ -209,8 +214,7 @@ export function readGoal(text: string): Goal {
     let score = 0;
     let top: Cue | null = null;
     for (const cue of cues) {
-      allCues.add(cue[0]);
-      if (!_hasCue(words, text, cue[0])) continue;
+      if (!_hasCue(words, lower, cue[0])) continue;
       score += cue[1];
       if (top === null || cue[1] > top[1] || (cue[1] === top[1] && cue[0].length > top[0].length)) top = cue;
     }
@@ -218,14 +222,14 @@ export function readGoal(text: string): Goal {
     if (score > best.score) best = { type, score, cue: top?.[0] ?? '' };
   }
   const book = /《([^》]{1,40})》/.exec(text)?.[1]?.trim() ?? '';
-  return { type: best.type, cue: best.cue, subject: _subject(tagged, allCues), book, scores };
+  return { type: best.type, cue: best.cue, subject: _subject(tagged), book, scores };
 }
 
 /**
  * The first run of noun-like words that are not cues, time words or fillers; "和" joins two such
  * words ("线代和概率论"). Capped so a rambling request cannot make a paragraph-long title.
  */
-function _subject(tagged: readonly { word: string; tag: string }[], cues: ReadonlySet<string>): string {
+function _subject(tagged: readonly { word: string; tag: string }[]): string {
   const runs: string[][] = [];
   let run: string[] = [];
   const flush = () => {
@@ -242,10 +246,8 @@ function _subject(tagged: readonly { word: string; tag: string }[], cues: Readon
       continue;
     }
     const isCue =
-      cues.has(word) ||
-      [...cues].some(
-        (c) => c.length >= 2 && word.length > c.length && word.includes(c) && NOUNISH.test(tag) === false,
-      );
+      ALL_CUES.has(word) ||
+      (!NOUNISH.test(tag) && LONG_CUES.some((c) => word.length > c.length && word.includes(c)));
     const meaningful =
       !isCue &&
       !FILLER.has(word) &&
