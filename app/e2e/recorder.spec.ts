@@ -89,4 +89,17 @@ describe('the browser recorder', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a cancel while the microphone is still opening leaves it closed', async () => {
+    const context = await browser.newContext();
+    await context.grantPermissions(['microphone']);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => 'cancelDuringStart' in window);
+    const r = await page.evaluate(() =>
+      (window as unknown as { cancelDuringStart: () => Promise<unknown> }).cancelDuringStart(),
+    );
+    expect(r).toEqual({ recording: false, tracksEnded: true, opened: 1 });
+    await context.close();
+  });
 });

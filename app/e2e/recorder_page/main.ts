@@ -47,4 +47,26 @@ async function recordFor(ms: number): Promise<RecordingReport> {
   };
 }
 
-(window as unknown as { recordFor: typeof recordFor }).recordFor = recordFor;
+/** Cancels while the microphone is still opening; reports whether every track it opened was stopped. */
+async function cancelDuringStart(): Promise<{ recording: boolean; tracksEnded: boolean; opened: number }> {
+  const streams: MediaStream[] = [];
+  const devices = navigator.mediaDevices;
+  const spy = {
+    getUserMedia: async (c: MediaStreamConstraints) => {
+      const s = await devices.getUserMedia(c);
+      streams.push(s);
+      return s;
+    },
+  } as unknown as MediaDevices;
+  const recorder = new WebAudioRecorder(new InMemoryRecordingFiles(), () => spy);
+  const started = recorder.start('memory:/tmp/zemblo_speech_cancelled.wav', SPEECH_RECORDING);
+  await recorder.cancel();
+  await started;
+  return {
+    recording: await recorder.isRecording(),
+    tracksEnded: streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended')),
+    opened: streams.length,
+  };
+}
+
+Object.assign(window, { recordFor, cancelDuringStart });

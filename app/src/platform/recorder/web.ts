@@ -33,6 +33,8 @@ function _stopTracks(stream: MediaStream): void {
  */
 export class WebAudioRecorder implements AudioRecorder {
   private session: Session | null = null;
+  /** A start still waiting for the microphone; a stop or cancel meanwhile abandons it. */
+  private starting: { abandoned: boolean } | null = null;
   private readonly listeners = new Set<{ intervalMs: number; listener: AmplitudeListener }>();
 
   constructor(
@@ -52,9 +54,28 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async start(path: string, o: RecordOptions): Promise<void> {
-    if (this.session !== null) throw new Error('already recording');
+    if (this.session !== null || this.starting !== null) throw new Error('already recording');
     const devices = this.media();
     if (devices === undefined) throw new Error('this browser cannot record audio');
+    const ticket = { abandoned: false };
+    this.starting = ticket;
+    try {
+      await this._open(devices, path, o, ticket);
+    } finally {
+      this.starting = null;
+    }
+  }
+
+  /**
+   * Opening the microphone can take as long as the user needs to answer the permission prompt; a
+   * stop or cancel in that time must not leave the microphone running once the answer comes.
+   */
+  private async _open(
+    devices: MediaDevices,
+    path: string,
+    o: RecordOptions,
+    ticket: { abandoned: boolean },
+  ): Promise<void> {
     const stream = await devices.getUserMedia({
       audio: {
         channelCount: o.channels,
@@ -99,6 +120,11 @@ export class WebAudioRecorder implements AudioRecorder {
         }
       }
       if (context.state === 'suspended') await context.resume();
+      if (ticket.abandoned) {
+        _stopTracks(stream);
+        await context.close().catch(() => undefined);
+        return;
+      }
       this.session = s;
       for (const l of this.listeners) this._startReports(s, l);
     } catch (e) {
@@ -109,6 +135,7 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async stop(): Promise<string | null> {
+    if (this.starting !== null) this.starting.abandoned = true;
     const s = this._end();
     if (s === null) return null;
     await s.context.close().catch(() => undefined);
@@ -125,12 +152,13 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async cancel(): Promise<void> {
+    if (this.starting !== null) this.starting.abandoned = true;
     const s = this._end();
     if (s !== null) await s.context.close().catch(() => undefined);
   }
 
   async isRecording(): Promise<boolean> {
-    return this.session !== null;
+    return this.session !== null || this.starting !== null;
   }
 
   onAmplitude(intervalMs: number, listener: AmplitudeListener): () => void {
