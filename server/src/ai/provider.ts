@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { LocalAiEngine } from './local/engine.js';
-import { createOpenAiClient, providerFailure } from './openai_client.js';
+import { withLocalFallback } from './fallback.js';
+import { createOpenAiClient } from './openai_client.js';
 import { RemoteAiProvider } from './remote_provider.js';
 import type { AiSettings } from './settings.js';
 import type {
@@ -23,25 +24,9 @@ export class FallbackAiProvider implements AiProvider {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  private async _try<T extends { degraded: boolean }>(
-    task: string,
-    run: () => Promise<T>,
-    local: () => Promise<T>,
-  ): Promise<T> {
-    try {
-      return await run();
-    } catch (e) {
-      const f = providerFailure(e);
-      this.log.warn(
-        { task, reason: f.reason, status: f.status },
-        'ai provider failed; answered by the local engine',
-      );
-      return { ...(await local()), degraded: true };
-    }
-  }
-
   classify(text: string): Promise<ClassifyResult> {
-    return this._try(
+    return withLocalFallback(
+      this.log,
       'classify',
       () => this.primary.classify(text),
       () => this.fallback.classify(text),
@@ -49,7 +34,8 @@ export class FallbackAiProvider implements AiProvider {
   }
 
   decompose(request: PlanRequest, now: Date): Promise<PlanResult> {
-    return this._try(
+    return withLocalFallback(
+      this.log,
       'plan',
       () => this.primary.decompose(request, now),
       () => this.fallback.decompose(request, now),
@@ -57,7 +43,8 @@ export class FallbackAiProvider implements AiProvider {
   }
 
   chat(messages: readonly ChatMessage[]): Promise<ChatResult> {
-    return this._try(
+    return withLocalFallback(
+      this.log,
       'chat',
       () => this.primary.chat(messages),
       () => this.fallback.chat(messages),
