@@ -20,13 +20,20 @@ const CHAT_PATTERNS: readonly (readonly [RegExp, string])[] = [
 /** Words that name a kind of request beyond the goal types, per category. */
 const CATEGORY_WORDS: Record<'study' | 'work' | 'life', readonly (readonly [string, number])[]> = {
   study: [
+    ['学', 2],
+    ['想学', 3],
+    ['学会', 3],
+    ['图书馆', 3],
+    ['LeetCode', 3],
+    ['力扣', 3],
+    ['练习', 2],
     ['学习', 2],
     ['作业', 3],
     ['预习', 3],
     ['上课', 1],
     ['课程', 1],
     ['笔记', 1],
-    ['绩点', 2],
+    ['绩点', 3],
     ['高数', 2],
     ['线代', 2],
     ['英语', 1],
@@ -51,12 +58,17 @@ const CATEGORY_WORDS: Record<'study' | 'work' | 'life', readonly (readonly [stri
     ['老板', 2],
     ['领导', 2],
     ['同事', 2],
-    ['PPT', 1],
+    ['PPT', 2],
     ['学生会', 2],
     ['社团', 1],
     ['部门', 2],
   ],
   life: [
+    ['整理', 2],
+    ['宿舍', 2],
+    ['收拾', 3],
+    ['看电影', 3],
+    ['礼物', 2],
     ['每天', 2],
     ['每周', 2],
     ['每晚', 2],
@@ -109,7 +121,7 @@ export function classifyLocally(input: string): ClassifyResult {
   const hits: string[] = [];
   for (const cat of ['study', 'work', 'life'] as const) {
     for (const [word, weight] of CATEGORY_WORDS[cat]) {
-      if (text.includes(word)) {
+      if (word.length === 1 ? goal.words.has(word) : text.toLowerCase().includes(word.toLowerCase())) {
         score[cat] += weight;
         hits.push(word);
       }
@@ -118,7 +130,9 @@ export function classifyLocally(input: string): ClassifyResult {
   const best = (['study', 'work', 'life'] as const).reduce((a, b) => (score[b] > score[a] ? b : a));
   const chat = CHAT_PATTERNS.find(([re]) => re.test(text));
   // A lone weak cue ("书", "跑") inside a question is not a request.
-  const planning = score[best] >= 3 || (score[best] >= 2 && /安排|计划|规划|提醒|帮我|准备|打算/.test(text));
+  const planning =
+    score[best] >= 3 ||
+    (score[best] >= 2 && /安排|计划|规划|提醒|帮我|准备|打算|完成|做完|写完|搞定|提交|交/.test(text));
   if (!planning) {
     return {
       category: 'chat',
@@ -148,8 +162,9 @@ export function classifyLocally(input: string): ClassifyResult {
 /** The request itself, cut short, when no rule names it. */
 function _fallbackTitle(text: string): string | null {
   const t = text
-    .replace(/^(帮我|请|麻烦|我想|我要|我得|我需要)+/, '')
+    .replace(/^(帮我|请|麻烦|我想|我要|我得|我需要|安排一下|安排|规划一下|规划|一下)+/, '')
     .replace(/[，。！？,.!?].*$/s, '')
+    .replace(/的/g, '')
     .trim();
   return t === '' ? null : [...t].slice(0, 12).join('');
 }

@@ -24,6 +24,8 @@ type Cue = readonly [word: string, weight: number];
  */
 const CUES: Record<Exclude<GoalType, 'generic'>, readonly Cue[]> = {
   exam: [
+    ['教资', 3],
+    ['考证', 3],
     ['考试', 3],
     ['考', 3],
     ['期末', 3],
@@ -73,6 +75,11 @@ const CUES: Record<Exclude<GoalType, 'generic'>, readonly Cue[]> = {
     ['英语', 1],
   ],
   project: [
+    ['蓝桥杯', 4],
+    ['挑战杯', 4],
+    ['数学建模', 4],
+    ['数模', 4],
+    ['大创', 4],
     ['项目', 3],
     ['课设', 4],
     ['课程设计', 4],
@@ -136,6 +143,8 @@ const CUES: Record<Exclude<GoalType, 'generic'>, readonly Cue[]> = {
     ['跑', 2],
   ],
   habit: [
+    ['起床', 4],
+    ['练字', 4],
     ['早睡', 4],
     ['早起', 4],
     ['喝水', 4],
@@ -152,7 +161,34 @@ const CUES: Record<Exclude<GoalType, 'generic'>, readonly Cue[]> = {
 };
 
 /** Every cue word, for telling a subject from the words that only name the kind of goal. */
-const ALL_CUES: ReadonlySet<string> = new Set(Object.values(CUES).flatMap((cues) => cues.map((c) => c[0])));
+/** Cues that also name what a goal is about ("英语作文", "雅思口语", "考研复习"): kept in the subject. */
+const SUBJECT_CUES = new Set([
+  '英语',
+  '日语',
+  '韩语',
+  '法语',
+  '德语',
+  '四级',
+  '六级',
+  '四六级',
+  '雅思',
+  '托福',
+  'GRE',
+  '考研',
+  '秋招',
+  '春招',
+  '蓝桥杯',
+  '挑战杯',
+  '数学建模',
+  '数模',
+  '大创',
+  '教资',
+]);
+const ALL_CUES: ReadonlySet<string> = new Set(
+  Object.values(CUES)
+    .flatMap((cues) => cues.map((c) => c[0]))
+    .filter((c) => !SUBJECT_CUES.has(c)),
+);
 const LONG_CUES: readonly string[] = [...ALL_CUES].filter((c) => c.length >= 2);
 
 /** When two types score the same, the earlier one wins: "四级考试" is an exam to review for. */
@@ -173,7 +209,7 @@ const FILLER = new Set(
     '帮 帮我 帮忙 我 我们 你 请 想 要 想要 需要 得 把 给 让 一下 一个 一些 这个 那个 这 那 的 了 地 着 吧 呢 啊 吗 ' +
     '安排 计划 规划 制定 准备 完成 搞定 做 开始 打算 争取 努力 好好 认真 尽快 必须 应该 能 可以 会 去 来 ' +
     '下 上 前 之前 以前 以内 之内 内 后 完 好 再 还 也 都 就 才 又 每 个 次 遍 些 点 一点 多 少 天 周 月 号 日 ' +
-    '时间 时候 目标 任务 事情 东西 和 与 及 跟 或 你好 您好 嗨 哈喽 谢谢 麻烦 好的 嗯'
+    '时间 时候 目标 任务 事情 东西 和 与 及 跟 或 你好 您好 嗨 哈喽 谢谢 麻烦 好的 嗯 作业 课后作业 学习 材料 一篇 关于 有 个 学期 这学期 本学期'
   ).split(' '),
 );
 
@@ -185,12 +221,18 @@ export interface Goal {
   type: GoalType;
   /** The matched cue that names the goal best ("实验报告", "秋招", "跑步"), or '' for generic. */
   cue: string;
-  /** What the goal is about ("高数", "数据结构", "人类简史"), or ''. */
+  /** What the goal is about ("高数", "数据结构", "生日礼物"), or ''. */
   subject: string;
+  /** Where the subject starts in the text; -1 without one. */
+  subjectAt: number;
+  /** The verb right before the subject ("整理" in "整理宿舍"), or ''. */
+  verb: string;
   /** A book title written in 《》, or ''. */
   book: string;
   /** Total cue weight per type, for the classifier. */
   scores: Record<Exclude<GoalType, 'generic'>, number>;
+  /** The segmented words. */
+  words: ReadonlySet<string>;
 }
 
 const NOUNISH = /^(n|nz|nr|ns|nt|nw|eng|vn|j|l|an|i)$/;
@@ -222,45 +264,68 @@ export function readGoal(text: string): Goal {
     if (score > best.score) best = { type, score, cue: top?.[0] ?? '' };
   }
   const book = /《([^》]{1,40})》/.exec(text)?.[1]?.trim() ?? '';
-  return { type: best.type, cue: best.cue, subject: _subject(tagged), book, scores };
+  return { type: best.type, cue: best.cue, ..._subject(tagged), book, scores, words };
 }
 
 /**
- * The first run of noun-like words that are not cues, time words or fillers; "和" joins two such
- * words ("线代和概率论"). Capped so a rambling request cannot make a paragraph-long title.
+ * The longest run of noun-like words that are not cues, time words or fillers (the first of equal
+ * ones); "和" joins two such words ("线代和概率论"). Capped so a rambling request cannot make a
+ * paragraph-long title.
  */
-function _subject(tagged: readonly { word: string; tag: string }[]): string {
-  const runs: string[][] = [];
+function _subject(tagged: readonly { word: string; tag: string }[]): {
+  subject: string;
+  subjectAt: number;
+  verb: string;
+} {
+  const runs: { words: string[]; at: number; verb: string }[] = [];
   let run: string[] = [];
+  let runAt = 0;
+  let runVerb = '';
+  let offset = 0;
+  let previous: { word: string; tag: string } | null = null;
   const flush = () => {
     while (run.length > 0 && JOINERS.has(run[run.length - 1])) run.pop();
-    if (run.length > 0) runs.push(run);
+    if (run.length > 0) runs.push({ words: run, at: runAt, verb: runVerb });
     run = [];
   };
   let inBook = false;
-  for (const { word, tag } of tagged) {
+  for (const t of tagged) {
+    const { word, tag } = t;
+    const at = offset;
+    offset += word.length;
     if (word === '《') inBook = true;
     if (word === '》') inBook = false;
     if (inBook || word === '》') {
       flush();
+      previous = t;
       continue;
     }
     const isCue =
       ALL_CUES.has(word) ||
       (!NOUNISH.test(tag) && LONG_CUES.some((c) => word.length > c.length && word.includes(c)));
     const meaningful =
-      !isCue &&
-      !FILLER.has(word) &&
-      !TIME_RE.test(word) &&
-      tag !== 't' &&
-      tag !== 'm' &&
-      tag !== 'q' &&
-      (NOUNISH.test(tag) || /^[A-Za-z][A-Za-z0-9+#.]*$/.test(word));
-    if (meaningful) run.push(word);
-    else if (run.length > 0 && JOINERS.has(word)) run.push(word);
+      SUBJECT_CUES.has(word) ||
+      (!isCue &&
+        !FILLER.has(word) &&
+        !TIME_RE.test(word) &&
+        tag !== 't' &&
+        tag !== 'm' &&
+        tag !== 'q' &&
+        (NOUNISH.test(tag) || /^[A-Za-z][A-Za-z0-9+#.]*$/.test(word)));
+    if (meaningful) {
+      if (run.length === 0) {
+        runAt = at;
+        runVerb =
+          previous !== null && previous.tag === 'v' && !FILLER.has(previous.word) ? previous.word : '';
+      }
+      run.push(word);
+    } else if (run.length > 0 && JOINERS.has(word)) run.push(word);
     else flush();
+    previous = t;
   }
   flush();
-  const first = runs[0]?.join('') ?? '';
-  return [...first].slice(0, 12).join('');
+  let best: (typeof runs)[number] | null = null;
+  for (const r of runs) if (best === null || r.words.join('').length > best.words.join('').length) best = r;
+  if (best === null) return { subject: '', subjectAt: -1, verb: '' };
+  return { subject: [...best.words.join('')].slice(0, 12).join(''), subjectAt: best.at, verb: best.verb };
 }

@@ -6,6 +6,11 @@ const PAPER_NOUNS = ['毕业论文', '开题报告', '实验报告', '读书报�
 const PROJECT_NOUNS = [
   '课程设计',
   '毕业设计',
+  '数学建模',
+  '蓝桥杯',
+  '挑战杯',
+  '数模',
+  '大创',
   '小程序',
   '大作业',
   '课设',
@@ -52,7 +57,17 @@ const HABIT_TITLES: readonly (readonly [string, string])[] = [
   ['熬夜', '不熬夜'],
   ['睡觉', '按时睡觉'],
   ['吃早', '吃早餐'],
+  ['起床', '早起'],
+  ['练字', '练字'],
 ];
+
+/** "数据结构" + "实验报告" when the subject comes first, as in "数据结构实验报告"; otherwise the noun alone. */
+function _named(goal: Goal, text: string, noun: string): string {
+  const s = goal.subject;
+  if (s === '' || s.endsWith(noun) || s === noun) return s || noun;
+  const nounAt = text.indexOf(noun);
+  return goal.subjectAt >= 0 && goal.subjectAt < nounAt ? s + noun : noun;
+}
 
 function _first(text: string, words: readonly string[]): string {
   return words.find((w) => text.includes(w)) ?? '';
@@ -69,14 +84,14 @@ export function goalTopic(goal: Goal, text: string): string {
       return s || _first(text, NAMED_EXAMS) || '考试';
     case 'paper': {
       const noun = _first(text, PAPER_NOUNS) || '论文';
-      return s.endsWith(noun) ? s : s + noun;
+      return _named(goal, text, noun);
     }
     case 'language':
       if (/单词|词汇/.test(text)) return s ? `${s}单词` : '单词';
       return _first(text, ['四六级', '四级', '六级', '雅思', '托福', 'GRE']) || s || '外语';
     case 'project': {
       const noun = _first(text, PROJECT_NOUNS) || '项目';
-      return s.endsWith(noun) ? s : s + noun;
+      return _named(goal, text, noun);
     }
     case 'reading':
       return goal.book ? `《${goal.book}》` : s ? `《${s}》` : '这本书';
@@ -108,7 +123,7 @@ export function goalTitle(goal: Goal, text: string): string | null {
     case 'job':
       return JOB_TITLES.find(([w]) => text.includes(w))?.[1] ?? '求职准备';
     case 'generic':
-      return goal.subject || null;
+      return goal.subject ? goal.verb + goal.subject : null;
     default:
       return goalTopic(goal, text);
   }
