@@ -98,6 +98,7 @@ const TYPE_CATEGORY: Record<Exclude<GoalType, 'generic'>, 'study' | 'work' | 'li
   paper: 'study',
   language: 'study',
   project: 'study',
+  contest: 'study',
   reading: 'study',
   job: 'work',
   fitness: 'life',

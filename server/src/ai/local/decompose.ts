@@ -83,6 +83,18 @@ const TEMPLATES: Record<GoalType, GoalTemplate> = {
     comfortableMinutes: 600,
     tip: '先做出能跑通的最小版本再逐步完善，每完成一块就保存或提交一次，避免最后一天集中赶工。',
   },
+  contest: {
+    steps: [
+      s((t) => `了解${t}的规则、赛题类型和往届题目`, 1, 2, false),
+      s((t) => `系统梳理${t}常考的知识点`, 4, 1),
+      s((t) => `分专题练习${t}典型题`, 4, 1),
+      s((t) => `限时模拟一次${t}`, 2, 2),
+      s((t) => `复盘${t}模拟中的错题和薄弱环节`, 2, 3),
+    ],
+    capMinutes: 2400,
+    comfortableMinutes: 600,
+    tip: '先摸清规则和题型再练，专题练习后一定要限时模拟，赛前把模板和易错点再过一遍。',
+  },
   reading: {
     steps: [
       s((t) => `了解${t}的目录和背景`, 1, 3, false),

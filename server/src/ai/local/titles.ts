@@ -6,10 +6,6 @@ const PAPER_NOUNS = ['毕业论文', '开题报告', '实验报告', '读书报�
 const PROJECT_NOUNS = [
   '课程设计',
   '毕业设计',
-  '数学建模',
-  '蓝桥杯',
-  '挑战杯',
-  '数模',
   '大创',
   '小程序',
   '大作业',
@@ -92,6 +88,10 @@ export function goalTopic(goal: Goal, text: string): string {
     case 'project': {
       const noun = _first(text, PROJECT_NOUNS) || '项目';
       return _named(goal, text, noun);
+    }
+    case 'contest': {
+      const named = _first(text, ['蓝桥杯', '挑战杯', '数学建模', '数模', 'ACM']);
+      return named || (s ? `${s}${_first(text, ['竞赛', '比赛']) || '竞赛'}` : '竞赛');
     }
     case 'reading':
       return goal.book ? `《${goal.book}》` : s ? `《${s}》` : '这本书';
