@@ -58,6 +58,7 @@ const suites = [
   ['class reminders', 'app/bench/notification.bench.ts'],
   ['timetable parser', 'app/bench/parser.bench.ts'],
   ['auth /me throughput', 'server/scripts/bench-me.ts'],
+  ['local AI engine and /api/ai/classify throughput', 'server/scripts/bench-ai.ts'],
 ];
 
 await bundleSize();

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readAiSettings } from './ai/settings.js';
+import type { AiSettings } from './ai/settings.js';
 
 /** Absolute path of the repository root (the folder holding `server/` and `app/`). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,6 +39,8 @@ export interface ServerConfig {
   /** The release catalogue read into an empty database on first start; absolute. */
   releasesSeedFile: string;
   limits: Limits;
+  /** Language-model and transcription providers, their time-outs and per-user rate limits. */
+  ai: AiSettings;
 }
 
 /** Every security limit, in seconds and counts; production defaults, relaxed by tests. */
@@ -126,6 +130,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     captchaTolerancePx: r.int('CAPTCHA_TOLERANCE_PX', 6, 0, 100),
     ticketTtlSeconds: r.int('TICKET_TTL_SECONDS', 120, 5, 3600),
   };
+  const ai = readAiSettings(r);
   r.finish();
   return {
     host,
@@ -142,6 +147,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins: [...new Set([...APP_ORIGINS, ...extraOrigins])],
     releasesSeedFile,
     limits,
+    ai,
   };
 }
 
