@@ -131,6 +131,7 @@ export function AiAssistPage() {
         aiAdvice: result.advice,
         status: 'draft',
         blocks: [],
+        reminderStrength: params.reminderStrength ?? 'normal',
       });
       const { PlanReviewPage } = await loadReviewPage();
       await appNavigator.push(<PlanReviewPage plan={plan} />);
@@ -161,6 +162,7 @@ export function AiAssistPage() {
         steps: [step],
         blocks,
         aiAdvice: null,
+        reminderStrength: params.reminderStrength ?? 'normal',
       });
       const service = PlanService.instance;
       await service.save(plan);

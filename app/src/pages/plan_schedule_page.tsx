@@ -19,7 +19,9 @@ export function PlanSchedulePage({ plan }: { plan: StudyPlan }) {
   const toggle = (block: PlanBlock) => {
     _toggleBlock(plan, block);
     redraw((n) => n + 1);
-    void PlanService.instance.save(plan);
+    const saved = PlanService.instance.save(plan);
+    // A firm plan's second nudge is for blocks not yet done: ticking one withdraws it.
+    if (plan.reminderStrength === 'firm') void saved.then(() => PlanService.instance.scheduleReminders(plan));
   };
 
   const reschedule = async () => {
