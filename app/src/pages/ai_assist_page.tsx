@@ -66,6 +66,8 @@ export function AiAssistPage() {
   const levelSub = useRef<(() => void) | null>(null);
   const autoStop = useRef<ReturnType<typeof setTimeout> | null>(null);
   const recordingRef = useRef(false);
+  // Bumped by every stop: a start still waiting for the microphone when the user stops gives up.
+  const micRun = useRef(0);
   recordingRef.current = recording;
   // Messages as the handlers see them between renders (several can be added in one step).
   const history = useRef<_Msg[]>([]);
@@ -231,6 +233,7 @@ export function AiAssistPage() {
   };
 
   const stopAndTranscribe = async () => {
+    micRun.current++;
     if (autoStop.current) clearTimeout(autoStop.current);
     autoStop.current = null;
     stopLevel();
@@ -253,11 +256,14 @@ export function AiAssistPage() {
   };
 
   const startRecording = async () => {
+    const run = ++micRun.current;
+    const stale = () => !mounted.current || run !== micRun.current;
     setRecording(true);
     setLevel(0);
     const speech = SpeechService.instance;
-    if (!(await speech.ensurePermission())) {
-      if (!mounted.current) return;
+    const allowed = await speech.ensurePermission();
+    if (stale()) return;
+    if (!allowed) {
       setRecording(false);
       toast('语音输入需要麦克风权限', 2000, mounted);
       return;
@@ -278,10 +284,16 @@ export function AiAssistPage() {
       await speech.start();
     } catch (e) {
       stopLevel();
-      if (!mounted.current) return;
+      if (stale()) return;
       setRecording(false);
       setLevel(0);
       toast(`录音启动失败：${errorText(e)}`, 2000, mounted);
+      return;
+    }
+    if (stale()) {
+      // Stopped while the microphone was opening: nothing of this recording is wanted.
+      stopLevel();
+      await speech.cancel();
       return;
     }
     if (autoStop.current) clearTimeout(autoStop.current);
