@@ -17,6 +17,7 @@ import { ToastHost } from './widgets/toast';
 import { GlassBackground } from './widgets/glass';
 import { LiquidGlassNavBar } from './widgets/liquid_nav_bar';
 import type { LiquidNavItem } from './widgets/liquid_nav_bar';
+import { AiAssistPage } from './pages/ai_assist_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile_page';
 import { CalendarPage } from './pages/calendar_page';
@@ -37,6 +38,8 @@ function buildTabPages(): ReactNode[] {
   return homeNavItems.map((item, i) =>
     i === 0 ? (
       <CalendarPage key={item.label} />
+    ) : i === 2 ? (
+      <AiAssistPage key={item.label} />
     ) : i === 3 ? (
       <ProfilePage key={item.label} />
     ) : (

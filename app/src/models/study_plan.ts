@@ -90,7 +90,10 @@ const CATEGORY_LABELS: Readonly<Record<PlanCategory, string>> = {
 
 export const PlanCategory = _enumeration(CATEGORIES, CATEGORY_LABELS, 'chat');
 
-/** The reminder style offered on the parameter sheet; never stored in a plan. */
+/**
+ * How insistent a plan's reminders are, chosen on the parameter sheet for everyday-life plans:
+ * gentle reminders may drift and ring quietly, firm ones ring on time and nudge once more.
+ */
 export type ReminderStrength = 'gentle' | 'normal' | 'firm';
 
 const STRENGTHS: readonly ReminderStrength[] = ['gentle', 'normal', 'firm'];
@@ -264,6 +267,8 @@ export interface StudyPlanFields {
   blocks?: PlanBlock[];
   /** The server's advice; `null` when there is none. */
   aiAdvice?: string | null;
+  /** Absent in plans written before it existed: those read as normal. */
+  reminderStrength?: ReminderStrength;
 }
 
 export class StudyPlan {
@@ -279,6 +284,7 @@ export class StudyPlan {
   status: PlanStatus;
   blocks: PlanBlock[];
   aiAdvice: string | null;
+  reminderStrength: ReminderStrength;
 
   constructor(f: StudyPlanFields) {
     this.id = f.id;
@@ -293,6 +299,7 @@ export class StudyPlan {
     this.status = f.status ?? 'draft';
     this.blocks = [...(f.blocks ?? [])];
     this.aiAdvice = f.aiAdvice ?? null;
+    this.reminderStrength = f.reminderStrength ?? 'normal';
   }
 
   toJson(): Record<string, unknown> {
@@ -309,6 +316,8 @@ export class StudyPlan {
       blocks: this.blocks.map((b) => b.toJson()),
       status: this.status,
       aiAdvice: this.aiAdvice,
+      // Written only when chosen, so a normal plan's JSON stays what older builds wrote and read.
+      ...(this.reminderStrength !== 'normal' ? { reminderStrength: this.reminderStrength } : {}),
     };
   }
 
@@ -342,6 +351,7 @@ export class StudyPlan {
       blocks,
       status,
       aiAdvice: advice ?? null,
+      reminderStrength: ReminderStrength.parse(m.reminderStrength),
     });
   }
 

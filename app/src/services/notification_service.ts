@@ -134,6 +134,14 @@ function deviceTimeZone(): string {
   }
 }
 
+/** How one plan reminder rings; the default is the plan channel, exact when allowed. */
+export interface PlanReminderStyle {
+  /** An inexact alarm: the system may hold it a few minutes to save battery. */
+  gentle?: boolean;
+  /** Replaces the usual "…\n你开始了吗？" body (the firm plans' second nudge). */
+  body?: string;
+}
+
 export interface NotificationServiceDeps {
   notifications: Notifications;
   store: KeyValueStore;
@@ -590,17 +598,18 @@ export class NotificationService {
    * inexact (the platform may then deliver it somewhat late). Platform failures reach the caller.
    * @returns the reminder's id, so the plan can withdraw it later
    */
-  async schedulePlanReminder(time: Date, text: string): Promise<number> {
+  async schedulePlanReminder(time: Date, text: string, style: PlanReminderStyle = {}): Promise<number> {
     await this.init();
     const id = await this._nextPlanId();
     await this.notifications.schedule({
       id,
       channelId: NotificationChannels.plan.id,
       title: '规划提醒',
-      body: `${text}\n你开始了吗？`,
+      body: style.body ?? `${text}\n你开始了吗？`,
       bigText: '',
       category: 'reminder',
-      exact: this._exact,
+      // A gentle reminder may come a few minutes late rather than wake the phone on the minute.
+      exact: style.gentle ? false : this._exact,
       allowWhileIdle: true,
       at: time,
     });

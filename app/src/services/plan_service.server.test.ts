@@ -235,6 +235,31 @@ describe('PlanService.scheduleReminders', () => {
     ]);
   });
 
+  it('shapes the reminders by the strength chosen for the plan', async () => {
+    const { n, service } = rig();
+    const gentle = plan('g', [block('b0', 's1', at(15, 14), 45)]);
+    gentle.reminderStrength = 'gentle';
+    expect(await service.scheduleReminders(gentle)).toBe(1);
+    expect([...n.pendingMap.values()].map((x) => x.exact)).toEqual([false]);
+
+    const firm = plan('f', [block('b0', 's1', at(16, 14), 45), block('b1', 's1', at(17, 14), 45)]);
+    firm.reminderStrength = 'firm';
+    firm.blocks[1]!.done = true;
+    // Two blocks give two reminders; the open one also gets its second nudge five minutes later.
+    expect(await service.scheduleReminders(firm)).toBe(2);
+    const rings = [...n.pendingMap.values()]
+      .filter((x) => x.at! >= at(16, 0))
+      .map((x) => [x.at, x.body, x.exact]);
+    expect(rings).toEqual([
+      [at(16, 14), '现在该做：复习（45 分钟）\n你开始了吗？', true],
+      [at(16, 14, 5), '还没开始？现在该做：复习（45 分钟）', true],
+      [at(17, 14), '现在该做：复习（45 分钟）\n你开始了吗？', true],
+    ]);
+    // Read back from its JSON, a plan keeps its strength; a plan without the key reads as normal.
+    expect(StudyPlan.fromJson(JSON.parse(JSON.stringify(firm.toJson()))).reminderStrength).toBe('firm');
+    expect('reminderStrength' in plan('x', []).toJson()).toBe(false);
+  });
+
   it('logs and skips a block the platform refuses', async () => {
     const { n, service } = rig();
     n.failNext('schedule', new Error('alarm limit'), 1);

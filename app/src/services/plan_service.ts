@@ -28,7 +28,7 @@ export interface PlanStorage {
 /** The notification side of plan reminders. */
 export interface PlanReminderScheduler {
   /** Schedules one reminder and answers its id; rejects when the platform refused it. */
-  schedulePlanReminder(time: Date, text: string): Promise<number>;
+  schedulePlanReminder(time: Date, text: string, style?: { gentle?: boolean; body?: string }): Promise<number>;
   /** Withdraws pending plan reminders; never rejects. */
   cancelPlanReminders(ids: readonly number[]): Promise<void>;
 }
@@ -37,6 +37,9 @@ export interface PlanDeadlines {
   classifyMs: number;
   decomposeMs: number;
 }
+
+/** The second reminder of a firm plan comes this long after the first. */
+export const FIRM_NUDGE_MS = 5 * 60_000;
 
 export const PLAN_DEADLINES: PlanDeadlines = { classifyMs: 40_000, decomposeMs: 180_000 };
 
@@ -250,23 +253,34 @@ export class PlanService {
     const earlier = await book.take(plan.id, now);
     if (earlier.length > 0) await reminders.cancelPlanReminders(earlier.map((e) => e.id));
     const scheduled: { id: number; at: Date }[] = [];
+    const gentle = plan.reminderStrength === 'gentle';
+    const firm = plan.reminderStrength === 'firm';
+    const ring = async (at: Date, text: string, body?: string) => {
+      try {
+        const id = await reminders.schedulePlanReminder(at, text, { gentle, body });
+        scheduled.push({ id, at });
+        return true;
+      } catch (e) {
+        debugLog(`[plan] 提醒设置失败 ${formatLocalDateTime(at)}: ${e instanceof Error ? e.message : String(e)}`);
+        return false;
+      }
+    };
+    let count = 0;
     for (const block of plan.blocks) {
       const start = block.start;
       if (!(start.getTime() > now.getTime())) continue;
       const title = plan.steps.find((s) => s.id === block.stepId)?.title ?? '学习任务';
       const minutes = Math.trunc((block.end.getTime() - start.getTime()) / 60_000);
       const note = minutes < 1 ? '' : `（${minutes} 分钟）`;
-      try {
-        const id = await reminders.schedulePlanReminder(start, `现在该做：${title}${note}`);
-        scheduled.push({ id, at: start });
-      } catch (e) {
-        debugLog(
-          `[plan] 提醒设置失败 ${formatLocalDateTime(start)}: ${e instanceof Error ? e.message : String(e)}`,
-        );
+      if (await ring(start, `现在该做：${title}${note}`)) count++;
+      // A firm plan asks once more a few minutes later, unless the block is already ticked off.
+      if (firm && !block.done) {
+        const nudge = new Date(start.getTime() + FIRM_NUDGE_MS);
+        await ring(nudge, title, `还没开始？现在该做：${title}${note}`);
       }
     }
     await book.put(plan.id, scheduled, now);
-    return scheduled.length;
+    return count;
   }
 
   /**
