@@ -316,7 +316,7 @@ describe.sequential('account screens', () => {
       route.fulfill({ status: 502, body: '<html>bad gateway</html>' }),
     );
     await profile.getByRole('button', { name: /检查更新/ }).click();
-    await page.getByText('检查更新失败：Exception: 服务返回 502').waitFor({ state: 'visible' });
+    await page.getByText('检查更新失败：服务返回 502').waitFor({ state: 'visible' });
     await page.unroute('**/api/app/version');
     expect(errors).toEqual([]);
   });

@@ -197,7 +197,9 @@ describe.sequential('account screens on a slow or vanishing server', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     const failed = dialog(page).locator('[data-state="failed"]');
     await failed.waitFor({ state: 'visible' });
-    expect(await failed.locator('.captcha-error').textContent()).toMatch(/^连不上服务器（.+）$/);
+    expect(await failed.locator('.captcha-error').textContent()).toBe(
+      '连不上服务器（网络不可用或服务器无响应）',
+    );
     await screenshot(page, 'captcha-offline');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await dialog(page).waitFor({ state: 'detached' });

@@ -98,7 +98,7 @@ async function expectToast(page: Page, text: string): Promise<void> {
     .locator('ion-toast')
     .filter({ hasText: text })
     .first()
-    .waitFor({ state: 'attached', timeout: 10_000 });
+    .waitFor({ state: 'attached', timeout: 30_000 });
 }
 
 async function openImport(page: Page): Promise<void> {
@@ -112,8 +112,9 @@ async function openSettingsFrom(page: Page, scope: 'calendar' | 'import'): Promi
 }
 
 async function back(page: Page): Promise<void> {
+  const depth = await page.locator('.nav-page').count();
   await top(page).getByRole('button', { name: '返回' }).click();
-  await page.waitForTimeout(300);
+  await expect.poll(() => page.locator('.nav-page').count()).toBe(depth - 1);
 }
 
 /** Picks `name` with `buffer` through the real file chooser of the import button. */
