@@ -9,6 +9,7 @@ import { VantorApp } from './app';
 import { platform } from './platform';
 import { BackgroundService } from './services/background_service';
 import { preloadImage, queuePostStartTasks, startUp } from './startup';
+import { startBrowserBackHistory } from './widgets/browser_history';
 
 function registerPlatform(): void {
   // Each capability is touched once here so a broken plugin shows up at start, by name, without
@@ -50,6 +51,9 @@ async function main(): Promise<void> {
       }
     />,
   );
+
+  // In a browser, Back and Forward walk the app's pages and dialogs instead of leaving it.
+  if (!platform().native) startBrowserBackHistory();
 
   // 13.
   queuePostStartTasks();
