@@ -95,7 +95,6 @@ export function HomePage() {
           {page}
         </div>
       ))}
-      <ReminderBanner />
       {/* Now-playing bar of focus mode: empty until a focus sound is on. */}
       <div className="now-playing-layer" />
       <div className="home-nav">
@@ -118,6 +117,8 @@ export function VantorApp({ onRootBack }: { onRootBack?: () => void }) {
         <AppNavigatorView navigator={appNavigator} wrap={(page) => <RouteWrapper>{page}</RouteWrapper>} />
       )}
       <OverlayHost />
+      {/* Above every page and dialog: a reminder due now outranks what is on screen. */}
+      <ReminderBanner />
       <ToastHost />
     </IonApp>
   );

@@ -15,5 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_PAGE_URL?: string;
   readonly VITE_OPERATOR_NAME?: string;
   readonly VITE_OPERATOR_CONTACT?: string;
+  /** `YYYY-MM-DD`: the day the user agreement and the privacy policy take effect. */
+  readonly VITE_TERMS_EFFECTIVE_DATE?: string;
   readonly VITE_FORECAST_BASE_URL?: string;
 }

@@ -20,6 +20,7 @@ import type { CalendarFormat } from '../widgets/course_calendar';
 import { GlassCard, glassAppBar } from '../widgets/glass';
 import { ImportPage } from './import_page';
 import { SettingsPage } from './settings_page';
+import { KeepTogether } from '../widgets/keep_together';
 import './timetable_pages.css';
 
 const FIRST_DAY = new Date(2020, 0, 1);
@@ -139,7 +140,9 @@ export function CalendarPage() {
                     <span className="period-badge">{c.startPeriod}</span>
                     <div className="tt-row-main">
                       <p className="tt-row-title">{c.name}</p>
-                      <p className="tt-row-sub">{courseSubtitle(c)}</p>
+                      <p className="tt-row-sub">
+                        <KeepTogether text={courseSubtitle(c)} piece={c.weeksLabel} />
+                      </p>
                     </div>
                     <IonIcon className="course-card-bell" icon={notificationsOutline} aria-hidden="true" />
                   </div>

@@ -499,12 +499,8 @@ function showDonationDialog(): Promise<true | null> {
     (done) => (
       <GlassCard padding="20px 18px 14px" radius={24} className="donate-card">
         <div data-testid="donation-dialog">
-          <h2 className="zb-dialog-title" style={{ margin: 0 }}>
-            支持作者
-          </h2>
-          <p className="zb-dialog-text" style={{ margin: '10px 0 0' }}>
-            如果觉得软件还不错，支持一下作者吧！
-          </p>
+          <h2 className="zb-dialog-title donate-title">支持作者</h2>
+          <p className="zb-dialog-text donate-text">如果觉得软件还不错，支持一下作者吧！</p>
           <img src="assets/wechat.jpg" alt="作者微信收款码" />
           <p className="tt-small">微信扫码 · 感谢支持</p>
           <div className="zb-dialog-actions" style={{ justifyContent: 'center' }}>
