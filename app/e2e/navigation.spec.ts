@@ -123,8 +123,11 @@ describe('browser Back and Forward', () => {
     await login.waitFor({ state: 'visible' });
     await login.locator('#acct-agree').check();
     await login.getByLabel('学号').fill('12345678901');
-    await login.getByLabel('密码').fill('secret1');
+    await login.getByLabel('密码').fill('short');
     // Enter in the last field submits, like the button.
+    await login.getByLabel('密码').press('Enter');
+    await expect.poll(() => login.locator('.acct-error').textContent()).toBe('密码至少 6 位');
+    await login.getByLabel('密码').fill('secret1');
     await login.getByLabel('密码').press('Enter');
     await captchaDialog(page).locator('.captcha-board').waitFor({ state: 'visible' });
     await screenshot(page, 'captcha-before-back');
@@ -132,11 +135,33 @@ describe('browser Back and Forward', () => {
     await browserBack(page);
     await captchaDialog(page).waitFor({ state: 'detached' });
     expect(await pageNames(page)).toEqual(['home', 'login']);
+    // The message of the attempt before the captcha is gone with it.
+    expect(await login.locator('.acct-error').count()).toBe(0);
     expect(await login.getByLabel('学号').inputValue()).toBe('12345678901');
     expect(await login.getByLabel('密码').inputValue()).toBe('secret1');
     await browserBack(page);
     await expect.poll(() => pageNames(page)).toEqual(['home']);
     expect(await stillLoaded(page)).toBe(true);
+  });
+});
+
+describe('the reset form', () => {
+  it('submits on Enter in its last field', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await activeTab(page).getByRole('button', { name: '登录 / 注册' }).click();
+    await topPage(page).getByRole('button', { name: '忘记密码？' }).click();
+    const reset = topPage(page).locator('[data-page="forgot-password"]');
+    await reset.waitFor({ state: 'visible' });
+    await reset.getByLabel('学号').fill('12345678901');
+    await reset.getByLabel('邮箱验证码').fill('123456');
+    await reset.getByLabel('新密码', { exact: true }).fill('newpass1');
+    await reset.getByLabel('确认新密码').fill('newpass2');
+    await reset.getByLabel('确认新密码').press('Enter');
+    await expect.poll(() => reset.locator('.acct-error').textContent()).toBe('两次输入的新密码不一致');
+    await context.close();
   });
 });
 
