@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, seedStore, startServer, watchErrors } from './harness';
+import {
+  launchBrowser,
+  phoneContext,
+  settled,
+  screenshot,
+  seedStore,
+  startServer,
+  watchErrors,
+} from './harness';
 import type { TestServer } from './harness';
 
 let server: TestServer;
@@ -65,7 +73,7 @@ describe('the settings page in a browser', () => {
       ).toBe('rgb(43, 51, 73)');
     }
     await section.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'settings-reliability-browser');
     expect(errors).toEqual([]);
     await context.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, seedStore, startServer } from './harness';
+import { launchBrowser, phoneContext, settled, screenshot, seedStore, startServer } from './harness';
 import type { TestServer } from './harness';
 
 let server: TestServer;
@@ -96,7 +96,7 @@ async function openSettings(page: Page): Promise<void> {
     .getByRole('button', { name: /提醒、权限与可靠性诊断/ })
     .click();
   await topPage(page).locator('[data-page="settings"]').waitFor({ state: 'visible' });
-  await page.waitForTimeout(300); // the slide-in, before pixels are read
+  await settled(page); // the slide-in, before pixels are read
 }
 
 describe('texts on the photo', () => {
@@ -125,7 +125,7 @@ describe('texts on the photo', () => {
       await topPage(page).getByRole('button', { name: '忘记密码？' }).click();
       const reset = topPage(page).locator('[data-page="forgot-password"]');
       await reset.waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
+      await settled(page);
       await note('reset footnote', reset.locator('.acct-footnote'));
       if (bg === 3) await screenshot(page, 'reset-footnote');
       await context.close();
@@ -143,7 +143,7 @@ describe('texts on the photo', () => {
       await topPage(page).getByText('点击查看作者微信').click();
       const card = page.getByTestId('donation-dialog');
       await card.waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
+      await settled(page);
       const title = card.getByRole('heading', { name: '支持作者' });
       const line = card.getByText('如果觉得软件还不错，支持一下作者吧！');
       await screenshot(page, `donation-card-${bg + 1}`);
@@ -171,7 +171,7 @@ describe('toasts', () => {
       .click();
     const toast = page.locator('ion-toast .toast-wrapper').last();
     await page.getByText('已是最新版本 v0.1.0').waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await settled(page);
     const bar = (await page.locator('.home-nav').boundingBox())!;
     const onHome = (await toast.boundingBox())!;
     expect(onHome.y + onHome.height).toBeLessThanOrEqual(bar.y);
@@ -180,7 +180,7 @@ describe('toasts', () => {
     await openSettings(page);
     await topPage(page).getByRole('button', { name: '执行' }).click();
     await page.getByText(/^已重新调度 \d+ 门课程提醒$/).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await settled(page);
     const onPage = (await page.locator('ion-toast .toast-wrapper').last().boundingBox())!;
     expect(onPage.y + onPage.height).toBeGreaterThan(bar.y);
     await screenshot(page, 'toast-on-pushed-page');

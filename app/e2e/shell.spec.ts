@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
+import { launchBrowser, phoneContext, settled, screenshot, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 
 let server: TestServer;
@@ -37,7 +37,7 @@ describe('home shell', () => {
     expect(await page.locator('.glass-background').first().getAttribute('data-image')).toBe(
       'assets/background/img1.jpg',
     );
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'home-shell');
     expect(errors).toEqual([]);
     await context.close();
