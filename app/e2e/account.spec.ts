@@ -184,12 +184,12 @@ describe.sequential('account screens', () => {
     await expectError(login, '学号或密码错误');
     await screenshot(page, 'login-error');
 
-    // Cancel: nothing changes on the page.
+    // Cancel: what was typed stays; the message of the attempt before goes with the captcha.
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await dialog(page).locator('.captcha-board').waitFor({ state: 'visible' });
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await dialog(page).waitFor({ state: 'detached' });
-    await expectError(login, '学号或密码错误');
+    expect(await errorLine(login).count()).toBe(0);
     expect(await login.getByLabel('密码').inputValue()).toBe('wrong-password');
 
     // A wrong drag: a new picture, the handle back at 0.

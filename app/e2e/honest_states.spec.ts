@@ -80,6 +80,43 @@ describe('the settings page in a browser', () => {
   });
 });
 
+describe('the alarm budget on the settings page', () => {
+  it('is not counted as a failed course, on the row or in the reschedule toast', async () => {
+    const context = await phoneContext(browser);
+    const weeks = Array.from({ length: 20 }, (_, i) => i + 1);
+    // Sixty courses in every teaching week want more reminders than the budget keeps.
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      ...course(`c${i}`, `B${100 + i}`, weeks),
+      name: `课程${i}`,
+      weekday: (i % 7) + 1,
+      startPeriod: (i % 10) + 1,
+      endPeriod: (i % 10) + 1,
+    }));
+    await seedStore(context, 'vantor_courses_v1', JSON.stringify(many));
+    await seedStore(context, 'vantor_term_v1', JSON.stringify({ anchorDate: '2025-03-03', anchorWeek: 1 }));
+    const page = await context.newPage();
+    await page.clock.setFixedTime(START);
+    await page.goto(server.url);
+    await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: '我的' }).click();
+    await activeTab(page)
+      .getByRole('button', { name: /提醒、权限与可靠性诊断/ })
+      .click();
+    const section = topPage(page).getByTestId('reliability-section');
+    const row = section.getByTestId('failure-row');
+    await row.waitFor({ state: 'visible' });
+    expect(await row.locator('.tt-row-title').textContent()).toBe('部分提醒未排程');
+    expect(await row.locator('.tt-row-sub').textContent()).toBe('提醒数量超过系统上限，已保留最近的 450 个');
+    expect(await section.getByText(/门课程排程失败/).count()).toBe(0);
+    await section.getByRole('button', { name: '执行' }).click();
+    await page.getByText('已重新调度 60 门课程提醒').waitFor({ state: 'visible' });
+    await row.scrollIntoViewIfNeeded();
+    await settled(page);
+    await screenshot(page, 'settings-alarm-budget');
+    await context.close();
+  });
+});
+
 describe('a reminder while a dialog is open', () => {
   it('shows its banner above the dimmed backdrop, where a tap reaches it', async () => {
     const context = await phoneContext(browser);

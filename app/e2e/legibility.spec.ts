@@ -134,7 +134,7 @@ describe('texts on the photo', () => {
       expect(ratios, name).toHaveLength(BACKGROUNDS);
       expect(Math.min(...ratios), `${name}: ${ratios.join(', ')}`).toBeGreaterThanOrEqual(4.5);
     }
-  });
+  }, 240_000); // seven cold starts
 
   it('the donation card hides the settings under it and keeps its title clear of the first line', async () => {
     for (const bg of [0, 4]) {
