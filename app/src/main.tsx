@@ -9,7 +9,6 @@ import { VantorApp } from './app';
 import { platform } from './platform';
 import { BackgroundService } from './services/background_service';
 import { preloadImage, queuePostStartTasks, startUp } from './startup';
-import { startBrowserBackHistory } from './widgets/browser_history';
 
 function registerPlatform(): void {
   // Each capability is touched once here so a broken plugin shows up at start, by name, without
@@ -52,8 +51,11 @@ async function main(): Promise<void> {
     />,
   );
 
-  // In a browser, Back and Forward walk the app's pages and dialogs instead of leaving it.
-  if (!platform().native) startBrowserBackHistory();
+  // In a browser, Back and Forward walk the app's pages and dialogs instead of leaving it. Loaded
+  // after the first frame: it gives entries to whatever is already open when it starts.
+  if (!platform().native) {
+    void import('./widgets/browser_history').then((m) => m.startBrowserBackHistory()).catch(() => {});
+  }
 
   // 13.
   queuePostStartTasks();
