@@ -110,3 +110,18 @@ describe('home shell', () => {
     await context.close();
   });
 });
+
+describe('the page in a browser tab', () => {
+  it('has a favicon the server serves', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openHome(page);
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const icon = await page.request.get(new URL(href!, page.url()).href);
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toContain('image/svg+xml');
+    expect((await icon.text()).startsWith('<svg')).toBe(true);
+    await context.close();
+  });
+});
