@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // Polls wait for a state; the default second is too short for a busy machine to parse a workbook.
+    expect: { poll: { timeout: 20_000, interval: 100 } },
   },
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SmtpPeer } from '../../server/src/testing/smtp_peer';
-import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
+import { launchBrowser, phoneContext, settled, screenshot, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 import { captchaAnswer, captchaDialog, dragHandle, handleFor, solveCaptcha as solveWith } from './captcha';
 
@@ -62,7 +62,7 @@ async function openLogin(page: Page): Promise<Locator> {
   await activeTab(page).getByRole('button', { name: '登录 / 注册' }).click();
   const login = topPage(page).locator('[data-page="login"]');
   await login.waitFor({ state: 'visible' });
-  await page.waitForTimeout(300); // the slide-in
+  await settled(page); // the slide-in
   return login;
 }
 
@@ -135,7 +135,7 @@ describe.sequential('account screens', () => {
     await login.getByLabel('邮箱', { exact: true }).fill(EMAIL);
     await login.getByRole('button', { name: '获取验证码' }).click();
     await dialog(page).locator('.captcha-board').waitFor({ state: 'visible' });
-    await page.waitForTimeout(250);
+    await settled(page);
     await screenshot(page, 'captcha');
     await solveCaptcha(page);
     await expect
@@ -184,12 +184,12 @@ describe.sequential('account screens', () => {
     await expectError(login, '学号或密码错误');
     await screenshot(page, 'login-error');
 
-    // Cancel: nothing changes on the page.
+    // Cancel: what was typed stays; the message of the attempt before goes with the captcha.
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await dialog(page).locator('.captcha-board').waitFor({ state: 'visible' });
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await dialog(page).waitFor({ state: 'detached' });
-    await expectError(login, '学号或密码错误');
+    expect(await errorLine(login).count()).toBe(0);
     expect(await login.getByLabel('密码').inputValue()).toBe('wrong-password');
 
     // A wrong drag: a new picture, the handle back at 0.
@@ -258,7 +258,7 @@ describe.sequential('account screens', () => {
     const done = page.getByRole('dialog').filter({ hasText: '密码已重置' });
     await done.waitFor({ state: 'visible' });
     expect(await done.textContent()).toContain('请用新密码登录。');
-    await page.waitForTimeout(250); // the dialog's entrance
+    await settled(page); // the dialog's entrance
     await screenshot(page, 'reset-done');
     // A tap outside does not close it.
     await page.mouse.click(8, 8);
@@ -286,7 +286,7 @@ describe.sequential('account screens', () => {
     await profile.getByRole('button', { name: /用户协议与隐私政策/ }).click();
     const terms = topPage(page).locator('[data-page="terms"]');
     await terms.waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await terms.getByRole('tab', { selected: true }).textContent()).toBe('用户协议');
     await screenshot(page, 'terms-agreement');
     await terms.getByRole('tab', { name: '隐私政策' }).click();
@@ -299,7 +299,7 @@ describe.sequential('account screens', () => {
     const about = page.getByRole('dialog').filter({ hasText: '面向在校学生的校园助手' });
     await about.waitFor({ state: 'visible' });
     expect(await about.textContent()).toContain('版本 0.1.0');
-    await page.waitForTimeout(250);
+    await settled(page);
     await screenshot(page, 'about');
     await about.getByRole('button', { name: '好' }).click();
     await about.waitFor({ state: 'detached' });
@@ -316,7 +316,7 @@ describe.sequential('account screens', () => {
       route.fulfill({ status: 502, body: '<html>bad gateway</html>' }),
     );
     await profile.getByRole('button', { name: /检查更新/ }).click();
-    await page.getByText('检查更新失败：Exception: 服务返回 502').waitFor({ state: 'visible' });
+    await page.getByText('检查更新失败：服务返回 502').waitFor({ state: 'visible' });
     await page.unroute('**/api/app/version');
     expect(errors).toEqual([]);
   });
@@ -413,7 +413,7 @@ describe('update check at start-up', () => {
       expect(text).toContain('修复了上课提醒偶尔不响的问题');
       expect(text).toContain('建议在 Wi-Fi 下更新');
       expect(text).not.toContain('此版本已停止支持');
-      await page.waitForTimeout(250);
+      await settled(page);
       await screenshot(page, 'update-offer');
       await offer.getByRole('button', { name: '以后再说' }).click();
       await offer.waitFor({ state: 'detached' });

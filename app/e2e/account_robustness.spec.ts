@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SmtpPeer } from '../../server/src/testing/smtp_peer';
-import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
+import { launchBrowser, phoneContext, settled, screenshot, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 import { captchaDialog, solveCaptcha as solveWith } from './captcha';
 
@@ -104,7 +104,7 @@ async function openLogin(page: Page): Promise<Locator> {
   await activeTab(page).getByRole('button', { name: '登录 / 注册' }).click();
   const login = topPage(page).locator('[data-page="login"]');
   await login.waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await settled(page);
   return login;
 }
 
@@ -197,7 +197,9 @@ describe.sequential('account screens on a slow or vanishing server', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     const failed = dialog(page).locator('[data-state="failed"]');
     await failed.waitFor({ state: 'visible' });
-    expect(await failed.locator('.captcha-error').textContent()).toMatch(/^连不上服务器（.+）$/);
+    expect(await failed.locator('.captcha-error').textContent()).toBe(
+      '连不上服务器（网络不可用或服务器无响应）',
+    );
     await screenshot(page, 'captcha-offline');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await dialog(page).waitFor({ state: 'detached' });

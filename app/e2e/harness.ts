@@ -159,6 +159,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/**
+ * Waits until no finite animation or transition is running (a page sliding in, a dialog popping up),
+ * so a screenshot or a tap meets the screen at rest. Spinners repeat for ever and are left out.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** Collects uncaught page errors so a spec can assert the app ran clean. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
+import { launchBrowser, phoneContext, settled, screenshot, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 
 let server: TestServer;
@@ -37,7 +37,7 @@ describe('home shell', () => {
     expect(await page.locator('.glass-background').first().getAttribute('data-image')).toBe(
       'assets/background/img1.jpg',
     );
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'home-shell');
     expect(errors).toEqual([]);
     await context.close();
@@ -107,6 +107,21 @@ describe('home shell', () => {
     // A stored index of the wrong type counts as absent: this run shows image 1 and stores 0.
     expect(await page.evaluate(() => localStorage.getItem('vantor_bg_index'))).toBe('0');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the page in a browser tab', () => {
+  it('has a favicon the server serves', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openHome(page);
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const icon = await page.request.get(new URL(href!, page.url()).href);
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toContain('image/svg+xml');
+    expect((await icon.text()).startsWith('<svg')).toBe(true);
     await context.close();
   });
 });

@@ -1,7 +1,15 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, seedStore, startServer, watchErrors } from './harness';
+import {
+  launchBrowser,
+  phoneContext,
+  settled,
+  screenshot,
+  seedStore,
+  startServer,
+  watchErrors,
+} from './harness';
 import type { TestServer } from './harness';
 import { pendingClassIds } from './reminders';
 
@@ -98,7 +106,7 @@ async function expectToast(page: Page, text: string): Promise<void> {
     .locator('ion-toast')
     .filter({ hasText: text })
     .first()
-    .waitFor({ state: 'attached', timeout: 10_000 });
+    .waitFor({ state: 'attached', timeout: 30_000 });
 }
 
 async function openImport(page: Page): Promise<void> {
@@ -112,8 +120,9 @@ async function openSettingsFrom(page: Page, scope: 'calendar' | 'import'): Promi
 }
 
 async function back(page: Page): Promise<void> {
+  const depth = await page.locator('.nav-page').count();
   await top(page).getByRole('button', { name: '返回' }).click();
-  await page.waitForTimeout(300);
+  await expect.poll(() => page.locator('.nav-page').count()).toBe(depth - 1);
 }
 
 /** Picks `name` with `buffer` through the real file chooser of the import button. */
@@ -165,7 +174,11 @@ describe('timetable import', () => {
       '大学英语 | 周三 1-2节 · B202',
       '大学物理 | 周三 5-6节 · A201 · 1-19周(单)',
     ]);
-    await page.waitForTimeout(2500);
+    // The snack bar leaves before the preview is recorded.
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: '导入成功' })
+      .waitFor({ state: 'detached', timeout: 10_000 });
     await screenshot(page, 'import-preview');
     expect((await storedCourses(page))?.map((c) => c.name)).toEqual([
       '高等数学',
@@ -263,7 +276,7 @@ describe('manual courses and clearing', () => {
     await page.getByRole('button', { name: '手动添加课程' }).click();
     const dialog = page.getByTestId('manual-dialog');
     await dialog.waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await dialog.getByLabel('课程名称').fill('   ');
     await dialog.getByRole('button', { name: '保存' }).click();
     await page.waitForTimeout(300);
@@ -462,7 +475,7 @@ describe('settings', () => {
     await reliability.scrollIntoViewIfNeeded();
     await screenshot(page, 'settings-middle');
     await settings.locator('.settings-footer').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'settings-bottom');
 
     await settings.getByTestId('support-section').getByText('点击查看作者微信').click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, seedStore, startServer, watchErrors } from './harness';
+import { launchBrowser, phoneContext, settled, seedStore, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 import { pendingClassIds } from './reminders';
 
@@ -93,7 +93,7 @@ describe('double taps and the back button', () => {
   it('a double tap opens the question and leaves it up; back closes the dialog before the page', async () => {
     const { context, page, errors } = await phone();
     await openImport(page);
-    await page.waitForTimeout(400);
+    await settled(page);
 
     await doubleTap(page, page.getByRole('button', { name: '清空课表' }));
     const alert = page.getByRole('dialog', { name: '清空课表' });
@@ -117,7 +117,7 @@ describe('double taps and the back button', () => {
 
     const settings = await openSettings(page);
     // Let the page finish sliding in, so both taps land on the button.
-    await page.waitForTimeout(400);
+    await settled(page);
     await doubleTap(page, settings.getByTestId('term-row').getByRole('button', { name: '设置' }));
     await page.waitForTimeout(500);
     expect(await page.getByTestId('week-picker').count()).toBe(1);

@@ -119,9 +119,9 @@ export function VantorApp({ onRootBack }: { onRootBack?: () => void }) {
       {ready && (
         <AppNavigatorView navigator={appNavigator} wrap={(page) => <RouteWrapper>{page}</RouteWrapper>} />
       )}
-      {/* Above every page, so a reminder that falls due on a pushed page (settings) shows too. */}
-      <ReminderBanner />
       <OverlayHost />
+      {/* Above every page and dialog: a reminder due now outranks what is on screen. */}
+      <ReminderBanner />
       <ToastHost />
     </IonApp>
   );

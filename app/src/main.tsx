@@ -51,6 +51,12 @@ async function main(): Promise<void> {
     />,
   );
 
+  // In a browser, Back and Forward walk the app's pages and dialogs instead of leaving it. Loaded
+  // after the first frame: it gives entries to whatever is already open when it starts.
+  if (!platform().native) {
+    void import('./widgets/browser_history').then((m) => m.startBrowserBackHistory()).catch(() => {});
+  }
+
   // 13.
   queuePostStartTasks();
 }

@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_CONTACT?: string;
   /** Base URL of the forecast service; the public one when unset. */
   readonly VITE_WEATHER_BASE_URL?: string;
+  /** `YYYY-MM-DD`: the day the user agreement and the privacy policy take effect. */
+  readonly VITE_TERMS_EFFECTIVE_DATE?: string;
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { tempDir, testConfig } from '../src/testing/temp.js';
-import { releaseFromArgs, runRelease } from './release.js';
+import { releaseFromArgs, runRelease, withdrawCodeFromArgs } from './release.js';
 
 let tmp: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -54,8 +54,22 @@ describe('release CLI', () => {
       error: null,
     });
     expect(await runRelease(['list'], env)).toBe('12\t1.2.0\n1\t0.1.0');
+
+    // A withdrawn build is gone from the answer; the newest one left is offered again.
+    expect(await runRelease(['withdraw', '--code', '12'], env)).toBe('withdrew build 12');
+    const after = await app.inject({ method: 'GET', url: '/api/app/version' });
+    expect(after.json().data).toMatchObject({ latest: '0.1.0', latestCode: 1 });
+    expect(await runRelease(['list'], env)).toBe('1\t0.1.0');
+    await expect(runRelease(['withdraw', '--code', '12'], env)).rejects.toThrow('no release with build 12');
     await app.close();
   });
+
+  it.each([[[]], [['--code']], [['--code', 'x']], [['12']], [['--code', '1', '--code', '2']]])(
+    'withdraw refuses %j',
+    (args) => {
+      expect(() => withdrawCodeFromArgs(args)).toThrow(/withdraw needs|--code/);
+    },
+  );
 
   it.each([
     [['--code', '3'], /latest: required/],

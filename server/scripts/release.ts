@@ -4,10 +4,12 @@
 //                      [--note "修复…"]... [--url https://…] [--size "25.3 MB"]
 //                      [--published 2025-10-01] [--tips "…"]
 //   npm run release -- publish --file release.json
+//   npm run release -- withdraw --code 12
 //   npm run release -- list
 //
 // It writes to the database of DATABASE_URL / DATA_DIR, exactly as the server would open it;
-// publishing a build number that exists replaces that release.
+// publishing a build number that exists replaces that release. Withdrawing a build removes it, so
+// the version check answers with the newest build left.
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -21,6 +23,7 @@ const USAGE = `usage:
   npm run release -- publish --latest <name> --code <build> [--min <name>] [--force]
                      [--note <text>]... [--url <url>] [--size <text>] [--published <text>] [--tips <text>]
   npm run release -- publish --file <release.json>
+  npm run release -- withdraw --code <build>
   npm run release -- list`;
 
 /** Turns the command line into a release; throws a message for the operator. */
@@ -54,10 +57,18 @@ export function releaseFromArgs(args: string[]): AppVersionInfo {
   return parseRelease(m);
 }
 
+/** The build number of `withdraw --code <build>`; throws a message for the operator. */
+export function withdrawCodeFromArgs(args: string[]): number {
+  if (args.length !== 2 || args[0] !== '--code') throw new Error('withdraw needs exactly --code <build>');
+  if (!/^\d+$/.test(args[1]!)) throw new Error('--code: expected a whole number');
+  return Number(args[1]);
+}
+
 export async function runRelease(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const [command, ...rest] = argv;
-  if (command !== 'publish' && command !== 'list') throw new Error(USAGE);
+  if (command !== 'publish' && command !== 'list' && command !== 'withdraw') throw new Error(USAGE);
   const info = command === 'publish' ? releaseFromArgs(rest) : null;
+  const withdrawCode = command === 'withdraw' ? withdrawCodeFromArgs(rest) : null;
   const config = loadConfig(env);
   const database = openDatabase(config.database);
   try {
@@ -66,6 +77,10 @@ export async function runRelease(argv: string[], env: NodeJS.ProcessEnv = proces
     if (info !== null) {
       await repo.publish(info, Date.now());
       return `published ${info.latest} (build ${info.latestCode})`;
+    }
+    if (withdrawCode !== null) {
+      if (!(await repo.withdraw(withdrawCode))) throw new Error(`no release with build ${withdrawCode}`);
+      return `withdrew build ${withdrawCode}`;
     }
     const list = await repo.list();
     return list.length === 0 ? 'no releases' : list.map((r) => `${r.latestCode}\t${r.latest}`).join('\n');

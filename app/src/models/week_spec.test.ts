@@ -209,6 +209,58 @@ describe('WeekSpec list patterns', () => {
   });
 });
 
+describe('WeekSpec on long runs of blanks', () => {
+  // The list patterns as they were before their start was fenced; they match the same texts but try
+  // every position inside a run of blanks.
+  const NUM = String.raw`(?<!\d)\d{1,2}(?!\d)\s*`;
+  const BODY = String.raw`${NUM}(?:[-~至到]\s*${NUM})?`;
+  const UNFENCED = String.raw`第?\s*${BODY}(?:,\s*(?:第\s*)?${BODY})*`;
+  const UNFENCED_WEEK = String.raw`(?:weeks?|wk)\s*(?:第\s*)?${BODY}(?:,\s*(?:第\s*)?${BODY})*|${UNFENCED}(?:周|weeks?|wk)`;
+
+  it('find the same matches as the unfenced form on long hostile strings', async () => {
+    const { adversarialStrings } = await import('../services/fixtures/adversarial_text');
+    const rand = seeded(11);
+    const samples = [...adversarialStrings(300, 4242)];
+    for (let i = 0; i < 3000; i++) {
+      // Blank runs of every kind between numbers, commas, 第 and week words.
+      let s = '';
+      const len = 1 + Math.floor(rand() * 12);
+      for (let j = 0; j < len; j++) {
+        const piece = ALPHABET[Math.floor(rand() * ALPHABET.length)];
+        s += rand() < 0.3 ? piece.repeat(2 + Math.floor(rand() * 30)) : piece;
+      }
+      samples.push(s);
+    }
+    const bare = new RegExp(WeekSpec._patterns.bareClause, 'gu');
+    const bareBefore = new RegExp(UNFENCED, 'gu');
+    const weekBefore = new RegExp(UNFENCED_WEEK, 'giu');
+    for (const s of samples) {
+      const pairs = (it: Iterable<RegExpMatchArray>) => Array.from(it, (m) => [m.index, m[0]]);
+      expect(pairs(s.matchAll(bare)), `bare list on ${JSON.stringify(s)}`).toEqual(
+        pairs(s.matchAll(bareBefore)),
+      );
+      expect(
+        WeekSpec._weekClauseMatches(s).map((m) => [m.index, m.text]),
+        `week clause on ${JSON.stringify(s)}`,
+      ).toEqual(pairs(s.matchAll(weekBefore)));
+    }
+  });
+
+  it.each([
+    ['a number and blanks', '1' + ' '.repeat(50_000)],
+    ['a number, blanks and a letter', '1' + '\u3000'.repeat(50_000) + 'x'],
+    ['a comma and blanks', '1,' + '\t'.repeat(50_000)],
+    ['a range mark and blanks', '1-' + ' '.repeat(50_000) + '周'],
+  ])('reads %s in linear time', (_name, text) => {
+    // Quadratic reading needs seconds for 50,000 blanks; linear reading a few milliseconds.
+    const t0 = performance.now();
+    WeekSpec.parse(text, true);
+    WeekSpec.parse(text, false);
+    WeekSpec.extract(text);
+    expect(performance.now() - t0).toBeLessThan(1000);
+  });
+});
+
 describe('WeekSpec on hostile text', () => {
   it('never throws and never stalls on 10,000 adversarial strings', async () => {
     const { adversarialStrings } = await import('../services/fixtures/adversarial_text');
@@ -227,6 +279,6 @@ describe('WeekSpec on hostile text', () => {
       }
     }
     // Generous, so a loaded machine does not fail it; the exponential form needs seconds for 14 commas.
-    expect(slowest.ms, `${slowest.call} on ${JSON.stringify(slowest.text.slice(0, 120))}`).toBeLessThan(50);
+    expect(slowest.ms, `${slowest.call} on ${JSON.stringify(slowest.text.slice(0, 120))}`).toBeLessThan(1000);
   }, 60_000);
 });

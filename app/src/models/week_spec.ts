@@ -22,8 +22,16 @@ export type _Parity = 'none' | 'odd' | 'even' | 'both';
 const NUM = String.raw`(?<!\d)\d{1,2}(?!\d)\s*`;
 /** One list item after its optional 第: "3", "1-16", "1 至 8 ". Always ends by eating its blanks. */
 const ITEM_BODY = String.raw`${NUM}(?:[-~至到]\s*${NUM})?`;
+/**
+ * Where a list may start: at 第, at the first blank of a run, or at its first digit. A start inside a
+ * run of blanks reaches the same digit as the run's first blank, and every search reaches the run's
+ * first blank before its inside, so those starts can never be the first match; without the look-behind
+ * the engine still tries each of them, reading the rest of the run every time, which is quadratic in
+ * the length of the run.
+ */
+const LIST_START = String.raw`(?:第\s*|(?<!\s)\s+)?`;
 /** A comma list of items; the first may carry leading blanks and 第. */
-const LIST = String.raw`第?\s*${ITEM_BODY}(?:,\s*(?:第\s*)?${ITEM_BODY})*`;
+const LIST = String.raw`${LIST_START}${ITEM_BODY}(?:,\s*(?:第\s*)?${ITEM_BODY})*`;
 /** The same list when blanks before it were already eaten by the caller. */
 const LIST_AFTER_BLANKS = String.raw`(?:第\s*)?${ITEM_BODY}(?:,\s*(?:第\s*)?${ITEM_BODY})*`;
 

@@ -21,6 +21,7 @@ import { GlassCard, glassAppBar } from '../widgets/glass';
 import { GreetingWeather } from '../widgets/greeting_weather';
 import { ImportPage } from './import_page';
 import { SettingsPage } from './settings_page';
+import { KeepTogether } from '../widgets/keep_together';
 import './timetable_pages.css';
 
 const FIRST_DAY = new Date(2020, 0, 1);
@@ -140,7 +141,9 @@ export function CalendarPage() {
                     <span className="period-badge">{c.startPeriod}</span>
                     <div className="tt-row-main">
                       <p className="tt-row-title">{c.name}</p>
-                      <p className="tt-row-sub">{courseSubtitle(c)}</p>
+                      <p className="tt-row-sub">
+                        <KeepTogether text={courseSubtitle(c)} piece={c.weeksLabel} />
+                      </p>
                     </div>
                     <IonIcon className="course-card-bell" icon={notificationsOutline} aria-hidden="true" />
                   </div>

@@ -123,6 +123,9 @@ export function ForgotPasswordPage() {
               value={confirm}
               onChange={setConfirm}
               autoComplete="new-password"
+              onEnter={() => {
+                if (!submitting) void _submit();
+              }}
             />
           </GlassCard>
           {error !== '' && (

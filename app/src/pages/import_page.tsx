@@ -22,6 +22,7 @@ import { showConfirm, showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { SettingsPage } from './settings_page';
 import { BackButton } from './page_chrome';
+import { KeepTogether } from '../widgets/keep_together';
 import './timetable_pages.css';
 
 /** Shown at most this many preview rows; the rest is counted in one line. */
@@ -192,7 +193,9 @@ export function ImportPage() {
                     <IonIcon icon={bookOutline} />
                     <div className="tt-row-main">
                       <p className="preview-row-title">{c.name}</p>
-                      <p className="preview-row-sub">{previewSubtitle(c)}</p>
+                      <p className="preview-row-sub">
+                        <KeepTogether text={previewSubtitle(c)} piece={c.weeksLabel} />
+                      </p>
                     </div>
                   </div>
                 ))}

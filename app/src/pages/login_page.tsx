@@ -93,7 +93,9 @@ export function LoginPage() {
     let ticket: string | null = null;
     if (!registerMode) {
       ticket = await showSliderCaptcha();
-      if (ticket === null || !mounted.current) return;
+      if (!mounted.current) return;
+      // Cancelled: a message from the attempt before no longer describes anything.
+      if (ticket === null) return setError('');
     }
     setBusy(true);
     setError('');
@@ -195,6 +197,9 @@ export function LoginPage() {
               onChange={setPassword}
               helper={registerMode ? '注册后可用学号 + 密码登录' : '学号即账号'}
               autoComplete={registerMode ? 'new-password' : 'current-password'}
+              onEnter={() => {
+                if (!busy) void _submit();
+              }}
             />
             {!registerMode && (
               <div className="acct-forgot-row">

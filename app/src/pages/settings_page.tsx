@@ -7,6 +7,7 @@ import {
   checkmarkCircle,
   chevronForward,
   heartOutline,
+  informationCircleOutline,
   notificationsOutline,
   openOutline,
   refreshOutline,
@@ -110,6 +111,9 @@ export function SettingsPage() {
   const [exact, setExact] = useState(true);
   const [battery, setBattery] = useState(false);
   const [errors, setErrors] = useState<readonly string[]>([]);
+  const [failedCourses, setFailedCourses] = useState(0);
+  // Where reminders never fire with the app closed, the exact-alarm and battery checks do not apply.
+  const onDevice = permissions.remindersWhileClosed;
 
   const _loadDiagnostics = async () => {
     try {
@@ -122,6 +126,7 @@ export function SettingsPage() {
     setExact(notifications.exactAlarmAllowed);
     setBattery(ignoring);
     setErrors([...notifications.lastErrors]);
+    setFailedCourses(notifications.lastFailedCourseCount);
   };
 
   /** Runs whatever the reminder switch says; callers that honour the switch check it first. */
@@ -276,7 +281,15 @@ export function SettingsPage() {
           <AdviceSection settings={settings} save={_save} />
 
           <Section title="提醒可靠性" testId="reliability-section">
-            {exact ? (
+            {!onDevice ? (
+              <Row
+                icon={informationCircleOutline}
+                iconColor={Colors.slate}
+                title="精确闹钟"
+                subtitle="浏览器中不适用：提醒仅在页面打开时送达"
+                testId="exact-row"
+              />
+            ) : exact ? (
               <Row
                 icon={checkmarkCircle}
                 iconColor={Colors.satisfied}
@@ -306,7 +319,15 @@ export function SettingsPage() {
                 }
               />
             )}
-            {battery ? (
+            {!onDevice ? (
+              <Row
+                icon={informationCircleOutline}
+                iconColor={Colors.slate}
+                title="电池优化白名单"
+                subtitle="浏览器中不适用：浏览器没有电池优化设置"
+                testId="battery-row"
+              />
+            ) : battery ? (
               <Row
                 icon={checkmarkCircle}
                 iconColor={Colors.satisfied}
@@ -337,7 +358,7 @@ export function SettingsPage() {
                 className="error"
                 icon={alertCircle}
                 iconColor={Colors.error}
-                title={`有 ${errors.length} 门课程排程失败`}
+                title={failedCourses > 0 ? `有 ${failedCourses} 门课程排程失败` : '部分提醒未排程'}
                 subtitle={errors.slice(0, 3).join('\n')}
                 testId="failure-row"
               />
@@ -350,7 +371,7 @@ export function SettingsPage() {
                 <TextButton
                   onTap={act('reschedule', async () => {
                     await _reschedule();
-                    const failed = notifications.lastErrors.length;
+                    const failed = notifications.lastFailedCourseCount;
                     toast(
                       failed > 0
                         ? `已调度，但有 ${failed} 门失败`
@@ -390,15 +411,22 @@ export function SettingsPage() {
             <Row
               icon={openOutline}
               title="打开系统应用设置"
-              subtitle="自启动、通知分类等手动配置入口"
+              subtitle={
+                onDevice
+                  ? '自启动、通知分类等手动配置入口'
+                  : '浏览器中不适用：通知权限可在浏览器的网站设置里修改'
+              }
+              iconColor={onDevice ? undefined : Colors.slate}
               trailing={
-                <TextButton
-                  onTap={act('app settings', async () => {
-                    await permissions.openAppSettings();
-                  })}
-                >
-                  打开
-                </TextButton>
+                !onDevice ? undefined : (
+                  <TextButton
+                    onTap={act('app settings', async () => {
+                      await permissions.openAppSettings();
+                    })}
+                  >
+                    打开
+                  </TextButton>
+                )
               }
             />
           </Section>
@@ -476,12 +504,8 @@ function showDonationDialog(): Promise<true | null> {
     (done) => (
       <GlassCard padding="20px 18px 14px" radius={24} className="donate-card">
         <div data-testid="donation-dialog">
-          <h2 className="zb-dialog-title" style={{ margin: 0 }}>
-            支持作者
-          </h2>
-          <p className="zb-dialog-text" style={{ margin: '10px 0 0' }}>
-            如果觉得软件还不错，支持一下作者吧！
-          </p>
+          <h2 className="zb-dialog-title donate-title">支持作者</h2>
+          <p className="zb-dialog-text donate-text">如果觉得软件还不错，支持一下作者吧！</p>
           <img src="assets/wechat.jpg" alt="作者微信收款码" />
           <p className="tt-small">微信扫码 · 感谢支持</p>
           <div className="zb-dialog-actions" style={{ justifyContent: 'center' }}>

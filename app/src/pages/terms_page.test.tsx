@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TermsPage } from './terms_page';
-import { agreementText, privacyText } from './terms_texts';
+import { agreementText, privacyText, termsEffectiveDate, termsVersionLine } from './terms_texts';
 import type { TermsTable } from './terms_texts';
 
 afterEach(cleanup);
@@ -22,8 +22,22 @@ describe('TermsPage', () => {
     expect(selectedTab()).toBe(tab);
     expect(shownTitle()).toBe(title);
     expect(screen.getByRole('tabpanel', { hidden: false }).querySelector('.terms-version')?.textContent).toBe(
-      '版本 v1.0    生效日期 2026 年 __ 月 __ 日',
+      '版本 v1.0    生效日期 2026 年 12 月 20 日',
     );
+  });
+
+  it('names the date and version once per document and sets each article heading apart', () => {
+    render(<TermsPage initialTab={0} />);
+    for (const [i, pane] of screen.getAllByRole('tabpanel', { hidden: true }).entries()) {
+      const text = pane.textContent ?? '';
+      expect(text.match(/生效日期 \d{4} 年/g)).toHaveLength(1);
+      expect(text.match(/v1\.0/g)).toHaveLength(1);
+      const headings = [...pane.querySelectorAll('h3.terms-article')].map((h) => h.textContent);
+      expect(headings).toHaveLength(i === 0 ? 15 : 10);
+      expect(headings[0]).toBe(i === 0 ? '第一条 定义' : '第一条 我们收集的信息');
+      // No paragraph is left empty, which would show as a gap.
+      for (const p of pane.querySelectorAll('.terms-text p')) expect(p.textContent?.trim()).not.toBe('');
+    }
   });
 
   it('switches documents by tab', () => {
@@ -32,6 +46,20 @@ describe('TermsPage', () => {
     expect(shownTitle()).toBe('Zemblo隐私政策');
     fireEvent.click(screen.getByRole('tab', { name: '用户协议' }));
     expect(shownTitle()).toBe('Zemblo用户服务协议');
+  });
+});
+
+describe('the effective date setting', () => {
+  it.each([
+    ['2027-03-01', '2027 年 3 月 1 日'],
+    [' 2026-09-15 ', '2026 年 9 月 15 日'],
+    ['', '2026 年 12 月 20 日'],
+    [undefined, '2026 年 12 月 20 日'],
+    ['2026-02-30', '2026 年 12 月 20 日'],
+    ['2026/03/01', '2026 年 12 月 20 日'],
+  ])('%j → %s', (setting, shown) => {
+    expect(termsEffectiveDate(setting)).toBe(shown);
+    expect(termsVersionLine(setting)).toBe(`版本 v1.0    生效日期 ${shown}`);
   });
 });
 

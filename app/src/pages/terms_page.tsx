@@ -7,14 +7,36 @@ import {
   agreementText,
   configuredOperator,
   privacyText,
+  termsVersionLine,
 } from './terms_texts';
 import type { TermsBlock } from './terms_texts';
 import './account_pages.css';
 
 const TABS = ['用户协议', '隐私政策'] as const;
 
-/** Four spaces between version and date, kept by `white-space: pre`. */
-export const TERMS_VERSION_LINE = '版本 v1.0    生效日期 2026 年 __ 月 __ 日';
+/** Four spaces between version and date, kept by `white-space: pre`; the date is a build setting. */
+export const TERMS_VERSION_LINE = termsVersionLine(import.meta.env?.VITE_TERMS_EFFECTIVE_DATE);
+
+/** An article's heading ("第三条 服务内容") when it stands alone on the first line of a block. */
+const ARTICLE_HEADING = /^第[一二三四五六七八九十]+条 [^\n]+$/;
+
+/** One text block as paragraphs: blank lines separate them, an article's first line is its heading. */
+function _TextBlock({ text }: { text: string }) {
+  const paragraphs = text.split(/\n\s*\n/).filter((p) => p.trim() !== '');
+  return (
+    <>
+      {paragraphs.map((p, i) =>
+        i === 0 && ARTICLE_HEADING.test(p) ? (
+          <h3 key={i} className="terms-article">
+            {p}
+          </h3>
+        ) : (
+          <p key={i}>{p}</p>
+        ),
+      )}
+    </>
+  );
+}
 
 /** The user agreement (tab 0) and the privacy policy (tab 1); any other index is clamped. */
 export function TermsPage({ initialTab = 0 }: { initialTab?: number }) {
@@ -95,7 +117,7 @@ export function _TermsBody({ title, blocks }: { title: string; blocks: readonly 
         <div className="terms-text">
           {blocks.map((b, i) =>
             typeof b === 'string' ? (
-              <p key={i}>{b}</p>
+              <_TextBlock key={i} text={b} />
             ) : (
               <div key={i} className="terms-table-wrap">
                 <table className="terms-table">

@@ -25,13 +25,36 @@ export function configuredOperator(): Operator {
   };
 }
 
+/** The day this release's texts take effect, unless the build names another. */
+export const DEFAULT_TERMS_EFFECTIVE_DATE = '2026-12-20';
+
+function _formatDate(setting: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(setting.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(y, mo - 1, d);
+  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return null;
+  return `${y} 年 ${mo} 月 ${d} 日`;
+}
+
+/**
+ * "2026 年 3 月 1 日" from a `YYYY-MM-DD` build setting; an empty or impossible date (2026-02-30)
+ * gives the release's own date, so a document never shows a date that does not exist.
+ */
+export function termsEffectiveDate(setting: string | undefined | null): string {
+  return _formatDate(setting ?? '') ?? _formatDate(DEFAULT_TERMS_EFFECTIVE_DATE)!;
+}
+
+/** "版本 v1.0    生效日期 …": four spaces in the middle, shown once under each document's title. */
+export function termsVersionLine(setting: string | undefined | null): string {
+  return `版本 v1.0    生效日期 ${termsEffectiveDate(setting)}`;
+}
+
 export const AGREEMENT_TITLE = 'Zemblo用户服务协议';
 export const PRIVACY_TITLE = 'Zemblo隐私政策';
 
 export function agreementText(op: Operator): TermsBlock[] {
   return [
-    `生效日期：2026 年 __ 月 __ 日
-版本：v1.0`,
     `特别提示：Zemblo（以下简称“本应用”）由 ${op.name}（以下简称“我们”）开发和运营，是一个面向在校学生的非商业性学生竞赛项目。本应用不向用户收取任何费用，不设付费功能，也不投放任何广告。
 
 请你在注册、登录或使用本应用前，仔细阅读本协议的全部内容，特别是以“注意”字样提示的免除或限制责任的条款。你勾选“我已阅读并同意《用户协议》和《隐私政策》”、注册账号或实际使用本应用，即表示你已阅读、理解并同意本协议。如果你不同意本协议的任何内容，请不要注册或使用本应用。`,
@@ -133,10 +156,7 @@ export function agreementText(op: Operator): TermsBlock[] {
 
 export function privacyText(op: Operator): TermsBlock[] {
   return [
-    `生效日期：2026 年 __ 月 __ 日
-版本：v1.0
-
-Zemblo（以下简称“本应用”）由 ${op.name}（以下简称“我们”）开发和运营。我们深知个人信息对你的重要性，将按照合法、正当、必要和诚信的原则处理你的个人信息。本应用是非商业性的学生竞赛项目，不投放广告，不出售任何个人信息。
+    `Zemblo（以下简称“本应用”）由 ${op.name}（以下简称“我们”）开发和运营。我们深知个人信息对你的重要性，将按照合法、正当、必要和诚信的原则处理你的个人信息。本应用是非商业性的学生竞赛项目，不投放广告，不出售任何个人信息。
 
 本政策说明我们收集哪些信息、为什么收集、存放在哪里以及你享有哪些权利。一个基本原则是：课表、提醒设置、学习计划、饮食记录等大部分数据只保存在你的手机上，不会上传到我们的服务器。请你在使用本应用前仔细阅读本政策。`,
     `第一条 我们收集的信息

@@ -63,9 +63,12 @@ export function sendFailureMessage(e: unknown): string {
       case 'protocol':
         return `请求失败（${e.detail}）`;
       default:
-        return `网络异常（${e.typeName}）`;
+        return NETWORK_FAILED;
     }
   }
-  const typeName = e instanceof Error ? e.constructor.name || e.name : typeof e;
-  return `网络异常（${typeName}）`;
+  // A type name or a stack means nothing to a student; the debug log keeps those.
+  return NETWORK_FAILED;
 }
+
+/** Any other failure of a send, whatever its type. */
+const NETWORK_FAILED = '网络异常，请稍后重试';

@@ -176,8 +176,9 @@ describe('AuthService account calls', () => {
     ],
     [new TransportError('timeout', 'late', 'TimeoutException'), '连接超时，请检查网络后重试'],
     [new TransportError('protocol', 'response cut off', 'HttpException'), '请求失败（response cut off）'],
-    [new TransportError('other', 'x', 'StateError'), '网络异常（StateError）'],
-    [new RangeError('boom'), '网络异常（RangeError）'],
+    // No type name ever reaches the student.
+    [new TransportError('other', 'x', 'StateError'), '网络异常，请稍后重试'],
+    [new RangeError('boom'), '网络异常，请稍后重试'],
   ])('maps a failed send to its row: %s', async (error, message) => {
     const t = setup();
     t.http.fail(error);

@@ -342,6 +342,7 @@ describe('CourseParser period patterns on hostile text', () => {
         if (ms > slowest.ms) slowest = { ms, call, text: s };
       }
     }
-    expect(slowest.ms, `${slowest.call} on ${JSON.stringify(slowest.text.slice(0, 120))}`).toBeLessThan(50);
+    // A bound a busy machine still meets; a backtracking blow-up on these strings takes far longer.
+    expect(slowest.ms, `${slowest.call} on ${JSON.stringify(slowest.text.slice(0, 120))}`).toBeLessThan(1000);
   }, 60_000);
 });

@@ -338,6 +338,7 @@ describe('the pass', () => {
     r.n.failNext('schedule', new Error('exact alarm refused'), 3);
     await r.svc.scheduleAll([a, b, c], 15);
     expect(r.svc.lastErrors).toEqual(['高等数学（周三 5-6节）：exact alarm refused']);
+    expect(r.svc.lastFailedCourseCount).toBe(1);
     expect(recentLogLines()).toContain(
       '[Notification] 排程失败 1 条：高等数学（周三 5-6节）：exact alarm refused',
     );
@@ -347,6 +348,7 @@ describe('the pass', () => {
 
     await r.svc.scheduleAll([a], 15);
     expect(r.svc.lastErrors).toEqual([]);
+    expect(r.svc.lastFailedCourseCount).toBe(0);
     expect(r.n.pendingMap.has(baseIdOf(b))).toBe(false);
   });
 
@@ -383,6 +385,8 @@ describe('the pass', () => {
     await r.svc.scheduleAll(courses, 15);
     expect(r.n.pendingMap.size).toBe(CLASS_PASS_BUDGET);
     expect(r.svc.lastErrors).toEqual([`提醒数量超过系统上限，已保留最近的 ${CLASS_PASS_BUDGET} 个`]);
+    // The budget line names no course: no course failed.
+    expect(r.svc.lastFailedCourseCount).toBe(0);
 
     expect(r.n.count('schedule')).toBe(CLASS_PASS_BUDGET);
 

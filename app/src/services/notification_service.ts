@@ -200,6 +200,7 @@ export class NotificationService {
   private _initialised = false;
   private _initRun: Promise<void> | null = null;
   private _errors: string[] = [];
+  private _failedCourses = 0;
   private _exact = true;
   private _timeZone = FALLBACK_ZONE;
   /** Passes and cancels run one after another: two interleaved passes would orphan reminders. */
@@ -218,6 +219,14 @@ export class NotificationService {
   /** Error lines of the last class reminder pass. */
   get lastErrors(): readonly string[] {
     return Object.freeze([...this._errors]);
+  }
+
+  /**
+   * How many courses of the last pass failed: the error lines less the one about the alarm budget,
+   * which names no course.
+   */
+  get lastFailedCourseCount(): number {
+    return this._failedCourses;
   }
 
   /** Whether the platform lets the app fire exactly on time (true until known otherwise). */
@@ -275,6 +284,7 @@ export class NotificationService {
   private async _scheduleAll(courses: readonly Course[], advanceMinutes: number): Promise<void> {
     await this.init();
     this._errors = [];
+    this._failedCourses = 0;
     await this._cancelClassReminders();
     const now = this.clock.now();
     await this._pruneCatchUpMarkers(now);
@@ -331,6 +341,7 @@ export class NotificationService {
       if (why === undefined) continue;
       const c = entries[i].course;
       this._errors.push(`${c.name}（${Course.weekdayName(c.weekday)} ${c.periodLabel}）：${why}`);
+      this._failedCourses++;
     }
 
     await this._saveIds(StoreKeys.classNotificationIds, ids);

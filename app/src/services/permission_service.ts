@@ -16,6 +16,14 @@ export class PermissionService {
 
   constructor(private readonly permissions: Permissions) {}
 
+  /**
+   * Whether reminders arrive while the app is closed on this platform; where they do not (a browser),
+   * the exact-alarm and battery checks have nothing to check.
+   */
+  get remindersWhileClosed(): boolean {
+    return this.permissions.remindersWhileClosed;
+  }
+
   /** Asks for the notification permission; true when granted or limited. A failure reaches the caller. */
   async ensureNotification(): Promise<boolean> {
     const answer = await this.permissions.requestNotification();

@@ -28,7 +28,11 @@ export interface PlanStorage {
 /** The notification side of plan reminders. */
 export interface PlanReminderScheduler {
   /** Schedules one reminder and answers its id; rejects when the platform refused it. */
-  schedulePlanReminder(time: Date, text: string, style?: { gentle?: boolean; body?: string }): Promise<number>;
+  schedulePlanReminder(
+    time: Date,
+    text: string,
+    style?: { gentle?: boolean; body?: string },
+  ): Promise<number>;
   /** Withdraws pending plan reminders; never rejects. */
   cancelPlanReminders(ids: readonly number[]): Promise<void>;
 }
@@ -261,7 +265,9 @@ export class PlanService {
         scheduled.push({ id, at });
         return true;
       } catch (e) {
-        debugLog(`[plan] 提醒设置失败 ${formatLocalDateTime(at)}: ${e instanceof Error ? e.message : String(e)}`);
+        debugLog(
+          `[plan] 提醒设置失败 ${formatLocalDateTime(at)}: ${e instanceof Error ? e.message : String(e)}`,
+        );
         return false;
       }
     };

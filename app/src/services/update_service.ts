@@ -4,7 +4,8 @@ import { AppVersionInfo } from '../models/app_version_info';
 import { platform } from '../platform';
 import type { AppInfo } from '../platform/app_info/types';
 import type { HttpTransport } from '../platform/http/types';
-import { ApiHttp } from './api_http';
+import { TransportError } from '../platform/http/types';
+import { ApiHttp, sendFailureMessage } from './api_http';
 
 /** The version used when the installed package cannot be read. */
 export const FALLBACK_VERSION_NAME = '1.4.1';
@@ -25,17 +26,29 @@ export interface UpdateServiceDeps {
 }
 
 /**
- * A failure the check itself decides on (a refused envelope, a non-200 status). Its text is what the
- * manual check shows after "检查更新失败：", in the same "Exception: …" form as every other error.
+ * A failure the check itself decides on (a refused envelope, a non-200 status). Its message is what the
+ * manual check shows after "检查更新失败："; the debug log writes it as "Exception: …".
  */
 export class UpdateCheckError extends Error {
   override readonly name = 'Exception';
 }
 
-/** The text an error shows after "检查更新失败：". */
+/** An error as the debug log writes it, with its type. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}`;
   return String(e);
+}
+
+/**
+ * The text a failed manual check shows after "检查更新失败：": the check's own message, the transport's
+ * Chinese message, or a plain description; never a type name or a stack.
+ */
+export function updateFailureText(e: unknown): string {
+  if (e instanceof UpdateCheckError) return e.message;
+  if (e instanceof TransportError) return sendFailureMessage(e);
+  // Undecodable bytes, unparsable JSON, or fields of the wrong type.
+  if (e instanceof SyntaxError || e instanceof TypeError) return '服务返回的数据无法识别';
+  return '请稍后重试';
 }
 
 /**

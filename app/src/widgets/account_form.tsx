@@ -74,6 +74,8 @@ export interface AccountFieldProps {
   disabled?: boolean;
   name?: string;
   autoComplete?: string;
+  /** The form's last field: Enter submits (the keyboard's action key reads "go"). */
+  onEnter?: () => void;
 }
 
 /** A labelled input with an icon in front and an optional help line under it. */
@@ -89,6 +91,7 @@ export function AccountField({
   disabled,
   name,
   autoComplete,
+  onEnter,
 }: AccountFieldProps) {
   // Unique per field: a login page stays mounted under the reset page it opened.
   const id = useId();
@@ -110,7 +113,15 @@ export function AccountField({
             value={value}
             disabled={disabled}
             autoComplete={autoComplete ?? 'off'}
+            enterKeyHint={onEnter ? 'go' : undefined}
             onChange={(e) => onChange(e.target.value)}
+            onKeyDown={(e) => {
+              // An Enter that confirms a Chinese input method's candidate is not a submit.
+              if (onEnter && e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                onEnter();
+              }
+            }}
           />
         </div>
       </div>

@@ -2,13 +2,18 @@ import { useEffect, useState } from 'react';
 import { NotificationService } from '../services/notification_service';
 
 /**
- * A reminder that falls due while the app is open, shown over the tabs for 8 s (tap to hide). In a
- * browser this is the only place it appears when system notifications are not permitted.
+ * A reminder that falls due while the app is open, shown over the tabs for 8 s (tap to hide), only
+ * where the system showed nothing itself: Android puts every notification in its tray, in the
+ * foreground too, and a second copy inside the app would only repeat it. In a browser without the
+ * notification permission this is the only place a reminder appears.
  */
 export function ReminderBanner() {
   const [shown, setShown] = useState<{ title: string; body: string } | null>(null);
   useEffect(
-    () => NotificationService.instance.onDelivered((n) => setShown({ title: n.title, body: n.body })),
+    () =>
+      NotificationService.instance.onDelivered((n) => {
+        if (!n.systemShown) setShown({ title: n.title, body: n.body });
+      }),
     [],
   );
   useEffect(() => {

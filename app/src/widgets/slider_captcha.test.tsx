@@ -85,6 +85,31 @@ describe('SliderCaptchaDialog', () => {
     expect(result()).toBeUndefined();
   });
 
+  it.each([
+    ['a tap on the track', [] as [number, number][]],
+    ['a wobble of a few pixels', [[2, 1]] as [number, number][]],
+    ['a mostly vertical swipe', [[20, 60]] as [number, number][]],
+  ])('%s does not submit', async (_name, moves) => {
+    const api = new FakeCaptcha();
+    const result = open(api);
+    await settle();
+    const track = screen.getByRole('slider');
+    fireEvent.pointerDown(track, { pointerId: 1, clientX: 100, clientY: 300 });
+    for (const [dx, dy] of moves) {
+      fireEvent.pointerMove(track, { pointerId: 1, clientX: 100 + dx, clientY: 300 + dy });
+    }
+    const [lx, ly] = moves.at(-1) ?? [0, 0];
+    fireEvent.pointerUp(track, { pointerId: 1, clientX: 100 + lx, clientY: 300 + ly });
+    await settle();
+    expect(api.answers).toEqual([]);
+    expect(api.served).toBe(1);
+    expect(result()).toBeUndefined();
+    // The board is still there for a real drag.
+    dragHandle(119);
+    await settle();
+    expect(api.answers).toHaveLength(1);
+  });
+
   it('"取消" resolves with null', async () => {
     const result = open(new FakeCaptcha());
     await settle();

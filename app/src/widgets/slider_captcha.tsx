@@ -152,6 +152,9 @@ export function SliderCaptchaDialog({
   );
 }
 
+/** How far the pointer must travel sideways before a release counts as an answer. */
+const MIN_DRAG_PX = 4;
+
 /** The picture with its piece and the slider; one per challenge, so a new one starts at 0. */
 export const _CaptchaBoard = CaptchaBoard;
 
@@ -167,7 +170,15 @@ function CaptchaBoard({
   const boxRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [handle, setHandle] = useState(0);
-  const drag = useRef<{ pointer: number; lastX: number } | null>(null);
+  const drag = useRef<{
+    pointer: number;
+    lastX: number;
+    startX: number;
+    startY: number;
+    /** Farthest the pointer went from where it came down, per axis. */
+    farX: number;
+    farY: number;
+  } | null>(null);
   const handleRef = useRef(0);
   const bgUrl = useImageUrl(challenge.bg);
   const pieceUrl = useImageUrl(challenge.piece);
@@ -189,7 +200,14 @@ function CaptchaBoard({
 
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (disabled || drag.current) return;
-    drag.current = { pointer: e.pointerId, lastX: e.clientX };
+    drag.current = {
+      pointer: e.pointerId,
+      lastX: e.clientX,
+      startX: e.clientX,
+      startY: e.clientY,
+      farX: 0,
+      farY: 0,
+    };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -198,6 +216,8 @@ function CaptchaBoard({
     if (disabled) return;
     const dx = e.clientX - d.lastX;
     d.lastX = e.clientX;
+    d.farX = Math.max(d.farX, Math.abs(e.clientX - d.startX));
+    d.farY = Math.max(d.farY, Math.abs(e.clientY - d.startY));
     const next = clamp(handleRef.current + dx, 0, g.handleMax);
     handleRef.current = next;
     setHandle(next);
@@ -207,6 +227,8 @@ function CaptchaBoard({
     if (!d || d.pointer !== e.pointerId) return;
     drag.current = null;
     if (disabled) return;
+    // Only a horizontal drag answers: a tap (or a thumb scrolling past) would cost the student a picture.
+    if (d.farX < MIN_DRAG_PX || d.farY > d.farX) return;
     const x = answerX(handleRef.current, g);
     if (x !== null) onRelease(x);
   };

@@ -54,6 +54,15 @@ export function toast(text: string, ms = 2000, mounted?: { current: boolean }): 
 }
 
 /**
+ * The floating tab bar when the home shell is the page on top: a toast sits just above it there, since
+ * at the bottom edge it would cover the tabs. Pushed pages have no tab bar; their toasts stay at the
+ * bottom.
+ */
+function homeTabBar(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.nav-page.nav-top .home-nav');
+}
+
+/**
  * Presents through Ionic's toast controller rather than an inline `<IonToast>`: Ionic moves a presented
  * overlay element to the app root, so unmounting an inline one (a new message, or the dismissed one
  * leaving) makes React remove a node from a parent it no longer has, and that error takes the whole
@@ -72,6 +81,7 @@ export function ToastHost({ controller = toasts }: { controller?: ToastControlle
           message: t.text,
           duration: t.ms,
           position: 'bottom',
+          positionAnchor: homeTabBar() ?? undefined,
           cssClass: 'app-toast',
           onDidDismiss: () => controller.dismiss(t.key),
         }),

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppVersionInfo } from '../models/app_version_info';
 import { MemoryAppInfo } from '../platform/app_info/memory';
+import { FETCH_FAILED_DETAIL } from '../platform/http/web';
+import { TransportError } from '../platform/http/types';
 import { UpdateService } from '../services/update_service';
 import type { VersionHttp } from '../services/update_service';
 import { OverlayHost, overlays } from './overlay_host';
@@ -15,10 +17,15 @@ afterEach(() => {
   cleanup();
 });
 
-function service(answer: { status: number; body: string } = { status: 200, body: '{"ok":true,"data":{}}' }) {
+function service(
+  answer: { status: number; body: string } | Error = { status: 200, body: '{"ok":true,"data":{}}' },
+) {
   const appInfo = new MemoryAppInfo({ version: '1.4.1', build: '41' });
   const http: VersionHttp = {
-    get: async () => ({ status: answer.status, body: new TextEncoder().encode(answer.body) }),
+    get: async () => {
+      if (answer instanceof Error) throw answer;
+      return { status: answer.status, body: new TextEncoder().encode(answer.body) };
+    },
   };
   return {
     appInfo,
@@ -97,13 +104,54 @@ describe('showUpdateDialog', () => {
   });
 });
 
+describe('the update dialog without notes', () => {
+  it.each([
+    ['nothing but a version', {}, false],
+    ['only a date', { publishedAt: '2026-03-01' }, true],
+    ['only tips', { tips: '建议在 Wi-Fi 下更新' }, true],
+  ])('%s: the content band is there only with something in it', (_name, fields, band) => {
+    const { updates } = service();
+    render(<OverlayHost />);
+    const info = new AppVersionInfo({ latest: '1.5.0', latestCode: 42, ...fields });
+    act(() => void showUpdateDialog(info, false, updates));
+    expect(screen.getByText('发现新版本 1.5.0')).toBeTruthy();
+    expect(document.querySelector('.update-content') !== null).toBe(band);
+    for (const line of document.querySelectorAll('.update-meta')) expect(line.textContent).not.toBe('');
+    expect(screen.queryByText('更新内容')).toBeNull();
+  });
+
+  it('a forced release without notes still says why it cannot be put off', () => {
+    const { updates } = service();
+    render(<OverlayHost />);
+    act(() => void showUpdateDialog(new AppVersionInfo({ latest: '1.5.0', latestCode: 42 }), true, updates));
+    expect(screen.getByText('此版本已停止支持，请更新后继续使用。')).toBeTruthy();
+  });
+});
+
 describe('checkUpdateManually', () => {
   const mounted = { current: true };
 
   it.each([
     ['up to date', { status: 200, body: '{"ok":true,"data":{"latestCode":41}}' }, '已是最新版本 v1.4.1'],
-    ['ok false', { status: 200, body: '{"ok":false,"error":"维护中"}' }, '检查更新失败：Exception: 维护中'],
-    ['502', { status: 502, body: '' }, '检查更新失败：Exception: 服务返回 502'],
+    ['ok false', { status: 200, body: '{"ok":false,"error":"维护中"}' }, '检查更新失败：维护中'],
+    ['502', { status: 502, body: '' }, '检查更新失败：服务返回 502'],
+    [
+      'no network in a browser',
+      new TransportError('socket', FETCH_FAILED_DETAIL, 'TypeError'),
+      '检查更新失败：连不上服务器（网络不可用或服务器无响应）',
+    ],
+    [
+      'a time-out',
+      new TransportError('timeout', 'deadline passed', 'TimeoutError'),
+      '检查更新失败：连接超时，请检查网络后重试',
+    ],
+    ['not JSON', { status: 200, body: '<html>' }, '检查更新失败：服务返回的数据无法识别'],
+    [
+      'a wrong field type',
+      { status: 200, body: '{"ok":true,"data":{"latest":1}}' },
+      '检查更新失败：服务返回的数据无法识别',
+    ],
+    ['anything else', new RangeError('boom'), '检查更新失败：请稍后重试'],
   ])('%s: %s', async (_name, answer, text) => {
     const { updates } = service(answer);
     await checkUpdateManually(mounted, updates);

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import type { MutableRefObject } from 'react';
 import type { AppVersionInfo } from '../models/app_version_info';
-import { UpdateService, errorText } from '../services/update_service';
+import { UpdateService, updateFailureText } from '../services/update_service';
 import { AppDialog } from './app_dialog';
 import { showOverlay } from './overlay_host';
 import { toast, toasts } from './toast';
@@ -51,6 +51,8 @@ function UpdateDialog({
     }
   };
   const meta = releaseMetaLine(info);
+  // A release with nothing to say about itself shows no empty band between title and buttons.
+  const hasContent = meta !== '' || info.notes.length > 0 || info.tips !== '' || force;
   return (
     <AppDialog
       onBarrierTap={dismiss}
@@ -63,21 +65,23 @@ function UpdateDialog({
         <IonIcon icon={cloudDownloadOutline} className="update-title-icon" aria-hidden="true" />
         发现新版本 {info.latest}
       </h2>
-      <div className="update-content">
-        <p className="update-meta">{meta}</p>
-        {info.notes.length > 0 && (
-          <>
-            <p className="update-heading">更新内容</p>
-            <ul className="update-notes">
-              {info.notes.map((n, i) => (
-                <li key={i}>{n}</li>
-              ))}
-            </ul>
-          </>
-        )}
-        {info.tips !== '' && <p className="update-tips">{info.tips}</p>}
-        {force && <p className="update-forced">此版本已停止支持，请更新后继续使用。</p>}
-      </div>
+      {hasContent && (
+        <div className="update-content">
+          {meta !== '' && <p className="update-meta">{meta}</p>}
+          {info.notes.length > 0 && (
+            <>
+              <p className="update-heading">更新内容</p>
+              <ul className="update-notes">
+                {info.notes.map((n, i) => (
+                  <li key={i}>{n}</li>
+                ))}
+              </ul>
+            </>
+          )}
+          {info.tips !== '' && <p className="update-tips">{info.tips}</p>}
+          {force && <p className="update-forced">此版本已停止支持，请更新后继续使用。</p>}
+        </div>
+      )}
       <div className="app-dialog-actions">
         {!force && (
           <button type="button" className="text-btn" onClick={() => onClose()}>
@@ -120,7 +124,7 @@ async function _checkUpdateManually(
   } catch (e) {
     if (!mounted.current) return;
     toasts.dismiss();
-    toast(`检查更新失败：${errorText(e)}`);
+    toast(`检查更新失败：${updateFailureText(e)}`);
     return;
   }
   if (!mounted.current) return;

@@ -67,6 +67,12 @@ export class ReleasesRepository {
       .execute();
   }
 
+  /** Removes the release with build number `code`; false when there was none. */
+  async withdraw(code: number): Promise<boolean> {
+    const r = await this.db.deleteFrom('releases').where('version_code', '=', code).executeTakeFirst();
+    return Number(r.numDeletedRows) > 0;
+  }
+
   /**
    * Publishes the seed once per database: a catalogue an operator has since pruned is not
    * filled again on the next start.

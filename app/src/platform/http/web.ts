@@ -1,6 +1,9 @@
 import type { HttpGetOptions, HttpPostOptions, HttpResponse, HttpTransport } from './types';
 import { TransportError } from './types';
 
+/** What a browser's one generic fetch failure means: no network, or no answer from the server. */
+export const FETCH_FAILED_DETAIL = '网络不可用或服务器无响应';
+
 function _typeName(e: unknown): string {
   return e instanceof Error ? e.constructor.name || e.name : typeof e;
 }
@@ -40,7 +43,9 @@ export class WebHttpTransport implements HttpTransport {
         });
       } catch (e) {
         if (timedOut) throw new TransportError('timeout', 'deadline passed', 'TimeoutError');
-        if (e instanceof TypeError) throw new TransportError('socket', e.message, 'TypeError');
+        // Its message ("Failed to fetch", "Load failed", "NetworkError when attempting…") names no
+        // cause a student could act on, and differs between browsers; say what it means instead.
+        if (e instanceof TypeError) throw new TransportError('socket', FETCH_FAILED_DETAIL, 'TypeError');
         throw new TransportError('other', e instanceof Error ? e.message : String(e), _typeName(e));
       }
       try {

@@ -121,7 +121,7 @@ export class CapacitorNotifications implements Notifications {
 
   onDelivered(listener: DeliveredListener): () => void {
     const handle = LocalNotifications.addListener('localNotificationReceived', (n) => {
-      listener({ id: n.id, title: n.title ?? '', body: n.body ?? '' });
+      listener({ id: n.id, title: n.title ?? '', body: n.body ?? '', systemShown: true });
     });
     return () => {
       void handle.then((h) => h.remove());

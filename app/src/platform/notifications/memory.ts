@@ -36,6 +36,8 @@ export class MemoryNotifications implements Notifications {
   limit = ANDROID_PENDING_LIMIT;
 
   private readonly listeners = new Set<DeliveredListener>();
+  /** Whether deliveries count as shown by the system (a device); false stands for a browser without permission. */
+  systemShows = true;
   private readonly failures: { method: Method | '*'; error: Error; skip: number; times: number }[] = [];
 
   /**
@@ -56,7 +58,8 @@ export class MemoryNotifications implements Notifications {
     const n = this.pendingMap.get(id);
     if (!n) throw new Error(`no pending notification ${id}`);
     if (n.at) this.pendingMap.delete(id);
-    for (const l of [...this.listeners]) l({ id: n.id, title: n.title, body: n.body });
+    for (const l of [...this.listeners])
+      l({ id: n.id, title: n.title, body: n.body, systemShown: this.systemShows });
   }
 
   private enter(method: Method, args: unknown[]): void {
@@ -95,7 +98,8 @@ export class MemoryNotifications implements Notifications {
     assertNotificationId(n.id);
     if (!this.channels.has(n.channelId)) throw new Error(`unknown channel ${n.channelId}`);
     this.shown.push(n);
-    for (const l of [...this.listeners]) l({ id: n.id, title: n.title, body: n.body });
+    for (const l of [...this.listeners])
+      l({ id: n.id, title: n.title, body: n.body, systemShown: this.systemShows });
   }
 
   async cancel(ids: readonly number[]): Promise<void> {

@@ -69,6 +69,11 @@ export interface DeliveredNotification {
   id: number;
   title: string;
   body: string;
+  /**
+   * Whether the system already put it on screen (Android always does, in the foreground too; a browser
+   * only with the user's permission). The shell shows its own banner only where this is false.
+   */
+  systemShown: boolean;
 }
 
 export type DeliveredListener = (n: DeliveredNotification) => void;

@@ -60,7 +60,9 @@ describe('WebNotifications', () => {
     vi.advanceTimersByTime(5 * MIN - 1);
     expect(second.delivered).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(second.delivered).toEqual([{ id: 500001, title: content.title, body: content.body }]);
+    expect(second.delivered).toEqual([
+      { id: 500001, title: content.title, body: content.body, systemShown: false },
+    ]);
     expect(await second.web.pending()).toEqual([]);
     expect(localStorage.getItem(WEB_PENDING_KEY)).toBeNull();
   });
@@ -199,6 +201,8 @@ describe('WebNotifications', () => {
     await web.showNow({ id: 3000001, channelId: 'vantor_instant', title: 'C', body: 'c' });
     expect(made).toHaveLength(2);
     expect(delivered.map((d) => d.title)).toEqual(['A', 'B', 'C']);
+    // Only what the browser put on screen itself is marked so; the shell bannered the rest.
+    expect(delivered.map((d) => d.systemShown)).toEqual([true, true, false]);
   });
 
   it.each([

@@ -242,12 +242,14 @@ export class WebNotifications implements Notifications {
     this.timer = null;
   }
 
-  private display(d: DeliveredNotification): void {
+  private display(content: Omit<DeliveredNotification, 'systemShown'>): void {
+    const d: DeliveredNotification = { ...content, systemShown: false };
     if (this.api && this.api.permission === 'granted') {
       try {
         this.visible.get(d.id)?.close();
         // The tag makes the browser replace a notification under the same id, as Android does.
         this.visible.set(d.id, new this.api(d.title, { body: d.body, tag: String(d.id) }));
+        d.systemShown = true;
       } catch (e) {
         // Some browsers (Chrome on Android) only show notifications through a service worker.
         debugLog(`[Notification] browser notification failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -24,6 +24,8 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  * capacitor-native-settings.
  */
 export class CapacitorPermissions implements Permissions {
+  readonly remindersWhileClosed = true;
+
   async notificationState(): Promise<PermissionAnswer> {
     return answerOf((await LocalNotifications.checkPermissions()).display);
   }

@@ -1,10 +1,12 @@
 import type { BatteryExemption, PermissionAnswer, Permissions } from './types';
 
-type Method = keyof Permissions;
+type Method = Exclude<keyof Permissions, 'remindersWhileClosed'>;
 
 /** Permissions for tests: settable answers, every call recorded, one call failed on demand. */
 export class MemoryPermissions implements Permissions {
   readonly calls: Method[] = [];
+  /** A device by default; a test of the browser build sets false. */
+  remindersWhileClosed = true;
   notification: PermissionAnswer = 'granted';
   /** What a notification request turns an undecided state into. */
   notificationAnswer: PermissionAnswer = 'granted';

@@ -9,6 +9,11 @@ export type PermissionAnswer = 'granted' | 'limited' | 'denied' | 'prompt';
 export type BatteryExemption = 'granted' | 'denied' | 'not_applicable';
 
 export interface Permissions {
+  /**
+   * Whether scheduled reminders reach the user while the app is closed, which is what the exact-alarm
+   * and battery checks are about. False in a browser: its reminders fire only while the page is open.
+   */
+  readonly remindersWhileClosed: boolean;
   /** Current notification permission, without asking. */
   notificationState(): Promise<PermissionAnswer>;
   /** Asks for the notification permission where it is still undecided; answers the resulting state. */

@@ -11,6 +11,8 @@ function fromBrowser(p: NotificationPermission | PermissionState): PermissionAns
 
 /** A browser: the Notification and Permissions APIs; battery exemption and app settings do not exist. */
 export class WebPermissions implements Permissions {
+  readonly remindersWhileClosed = false;
+
   async notificationState(): Promise<PermissionAnswer> {
     try {
       const status = await navigator.permissions.query({ name: 'notifications' });
