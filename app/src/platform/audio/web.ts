@@ -135,18 +135,17 @@ export class WebAudioPlayer implements AudioPlayer {
     this.setPlaybackState('playing');
     const ctx = this.ctx;
     if (ctx.state === 'running') return;
-    const resumed = ctx.resume().then(
-      () => true,
-      () => false,
-    );
-    // Before the page has ever been touched the browser will not start sound, and waiting for it here
-    // would hold up the start-up; where that cannot be told, a short wait decides.
+    // Before the page has ever been touched the browser will not start sound: asking now would hold up
+    // the start-up and leave a pending resume that some later, unrelated activation might grant.
     const activation = typeof navigator !== 'undefined' ? navigator.userActivation : undefined;
     const ran =
       activation && !activation.hasBeenActive
         ? false
         : await Promise.race([
-            resumed,
+            ctx.resume().then(
+              () => true,
+              () => false,
+            ),
             new Promise<boolean>((r) => setTimeout(() => r(false), RESUME_WAIT_MS)),
           ]);
     if (ran || this.running() || !this.wanted) return;
@@ -196,8 +195,9 @@ export class WebAudioPlayer implements AudioPlayer {
     for (const l of [...this.listeners]) l();
   }
 
-  private readonly onGesture = () => {
-    if (!this.ctx || !this.wanted) return;
+  private readonly onGesture = (ev: Event) => {
+    // Only a real touch or key press lets the browser start sound; a scripted event would waste the try.
+    if (!ev.isTrusted || !this.ctx || !this.wanted) return;
     void this.ctx.resume().catch(() => {});
   };
 
