@@ -180,7 +180,9 @@ describe('focus mode', () => {
       '90 分钟后关闭',
     ]);
     expect(await sheet.locator('.sheet-row:has(.sheet-check)').textContent()).toBe('不定时');
+    // A paused fake clock: the countdown moves only when the test says so.
     await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await sheet.getByRole('button', { name: '15 分钟后关闭' }).click();
     await page.clock.runFor(500);
     await expect.poll(() => sheet.count()).toBe(0);
@@ -194,6 +196,8 @@ describe('focus mode', () => {
     expect(await bar(page).textContent()).toBe('专注中 · 雨声 · 14:59');
     await page.clock.runFor(60_000);
     expect(await bar(page).textContent()).toBe('专注中 · 雨声 · 13:59');
+    // Let the home page's fade-in finish (CSS runs on real time, which the paused clock does not hold).
+    await page.waitForTimeout(400);
     await screenshot(page, 'focus-now-playing-bar');
 
     // "不定时" while the timer runs: the countdown stops, the sound goes on. A dismissed sheet changes nothing.
@@ -234,7 +238,15 @@ describe('focus mode', () => {
     const context = await phoneContext(browser);
     await seedStore(context, 'vantor_focus_v1', JSON.stringify({ enabled: false, sleepMinutes: 30 }));
     const page = await context.newPage();
-    await openFocusPage(page);
+    // This time through the profile tab's row.
+    await page.goto(server.url);
+    await page.locator('[data-page="home"]').waitFor();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page
+      .locator('[data-page="profile"]')
+      .getByRole('button', { name: /专注模式/ })
+      .click();
+    await focusPage(page).waitFor();
     expect(await sleepStatus(page).textContent()).toBe('30 分钟');
     await focusPage(page).locator('[aria-label="定时关闭"]').click();
     await page.locator('.app-toast').waitFor();
@@ -330,7 +342,7 @@ describe('focus mode', () => {
 });
 
 describe('campus map', () => {
-  it('opens fitted and zooms with the wheel and a double tap, never below the fitted size', async () => {
+  it('opens fitted, zooms by pinch, wheel and double tap up to five times, never below the fitted size', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
@@ -348,25 +360,50 @@ describe('campus map', () => {
     const scale = () =>
       map.locator('.map-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
     expect(await scale()).toBeCloseTo(1, 5);
+    // Fitted: the whole width of the image is on screen.
+    const fitted = (await img.boundingBox())!;
+    expect(fitted.width).toBeCloseTo(390, 0);
+    await page.waitForTimeout(300);
     const before = await screenshot(page, 'map-fitted');
     const viewer = (await map.locator('.map-viewer').boundingBox())!;
     const cx = viewer.x + viewer.width / 2;
     const cy = viewer.y + viewer.height / 2;
-    await page.mouse.move(cx, cy);
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(400);
-    expect(await scale()).toBeCloseTo(1, 5);
-    for (let i = 0; i < 6; i++) {
-      await page.mouse.wheel(0, -200);
-      await page.waitForTimeout(60);
-    }
+
+    // Two fingers spreading apart.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - spread, y: cy, id: 1 },
+                { x: cx + spread, y: cy, id: 2 },
+              ],
+      });
+    await touch('touchStart', 30);
+    for (let spread = 40; spread <= 150; spread += 10) await touch('touchMove', spread);
+    await touch('touchEnd', 0);
     await expect.poll(scale).toBeGreaterThan(1.5);
-    await page.waitForTimeout(400);
-    const after = await screenshot(page, 'map-zoomed');
-    expect(readFileSync(before).equals(readFileSync(after))).toBe(false);
-    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -400);
     await page.waitForTimeout(500);
+    const pinched = await screenshot(page, 'map-pinched');
+    expect(readFileSync(before).equals(readFileSync(pinched))).toBe(false);
+
+    // Zooming out stops at the fitted size.
+    await page.mouse.move(cx, cy);
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(600);
+    await expect.poll(scale).toBeCloseTo(1, 3);
+
+    // A double tap zooms in; the wheel goes on up to five times and no further.
+    await page.mouse.dblclick(cx, cy);
+    await expect.poll(scale).toBeGreaterThan(1.2);
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(600);
+    await expect.poll(scale).toBeGreaterThan(4);
     expect(await scale()).toBeLessThanOrEqual(5.0001);
+    await screenshot(page, 'map-zoomed');
     await context.close();
   });
 });

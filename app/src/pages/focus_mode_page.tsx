@@ -55,7 +55,7 @@ export function FocusModePage() {
             {focus.busy && <p className="focus-accent-line">正在载入音效…</p>}
             {s.enabled && !focus.busy && focus.waitingForGesture && (
               <p className="focus-accent-line" data-testid="focus-waiting">
-                浏览器需要先触碰一下页面：轻触任意位置即开始播放
+                浏览器要先有一次触碰才能出声：轻触任意位置即开始播放
               </p>
             )}
             <p className="focus-text">
