@@ -12,7 +12,7 @@ type Impl = BackgroundAudio;
  * A player whose implementation loads with the first sound, so a start-up with the focus sound off
  * never fetches the playback code. Calls are forwarded in order once it is there.
  */
-class DeferredPlayer implements AudioPlayer {
+export class DeferredPlayer implements AudioPlayer {
   private real: AudioPlayer | null = null;
   private loading: Promise<AudioPlayer> | null = null;
   private readonly listeners = new Set<() => void>();
