@@ -148,6 +148,13 @@ describe('focus mode', () => {
     await expect.poll(() => page.locator('[data-page="sound-picker"]').count()).toBe(0);
     expect(await focusPage(page).locator('[aria-label="声音"]').textContent()).toContain('雨声');
     expect(fetched).toEqual(['white', 'rain']);
+    // The system's media controls show the sound.
+    expect(
+      await page.evaluate(() => {
+        const m = navigator.mediaSession.metadata;
+        return [m?.title, m?.album, m?.artist, navigator.mediaSession.playbackState];
+      }),
+    ).toEqual(['雨声', '背景音', 'Zemblo · 专注模式', 'playing']);
     await expect.poll(async () => (await audioGraph(page)).live).toBe(1);
     expect((await audioGraph(page)).states).toEqual(['running']);
 
