@@ -325,6 +325,30 @@ describe('focus mode', () => {
     await context.close();
   });
 
+  it('quick switching ends in the state of the last tap', async () => {
+    const context = await phoneContext(browser);
+    await watchAudio(context);
+    const page = await context.newPage();
+    await openFocusPage(page);
+    await toggle(page).click();
+    await expect.poll(async () => (await audioGraph(page)).states).toEqual(['running']);
+    // Off and on again before the first change has settled: the sound plays.
+    await toggle(page).click();
+    await toggle(page).click();
+    await page.waitForTimeout(800);
+    expect(await audioGraph(page)).toMatchObject({ states: ['running'], live: 1, looping: true });
+    expect((await storedFocus(page))?.enabled).toBe(true);
+    // Off, on, off: silence, and the switch stays off.
+    await toggle(page).click();
+    await toggle(page).click();
+    await toggle(page).click();
+    await page.waitForTimeout(800);
+    expect(await audioGraph(page)).toMatchObject({ states: ['suspended'], live: 0 });
+    expect((await storedFocus(page))?.enabled).toBe(false);
+    expect(await toggle(page).evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(false);
+    await context.close();
+  });
+
   it('a sound file that fails to load shows the error in red and turns the switch off', async () => {
     const context = await phoneContext(browser);
     await seedStore(context, 'vantor_focus_v1', JSON.stringify({ enabled: false, soundId: 'rain' }));

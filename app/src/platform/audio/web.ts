@@ -59,6 +59,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private gestureArmed = false;
+  private suspending: Promise<void> | null = null;
   waitingForGesture = false;
 
   constructor(private readonly fetchAsset: (path: string) => Promise<Response> = (p) => fetch(p)) {}
@@ -134,6 +135,10 @@ export class WebAudioPlayer implements AudioPlayer {
     if (!this.voice) this.startVoice(false);
     this.setPlaybackState('playing');
     const ctx = this.ctx;
+    // A pause just before (a quick off and on) may still be suspending the context; resuming before
+    // that lands would leave it suspended with the switch on.
+    if (this.suspending) await this.suspending;
+    if (!this.wanted) return;
     if (ctx.state === 'running') return;
     // Before the page has ever been touched the browser will not start sound: asking now would hold up
     // the start-up and leave a pending resume that some later, unrelated activation might grant.
@@ -166,7 +171,18 @@ export class WebAudioPlayer implements AudioPlayer {
     this.stopVoice(0);
     this.setPlaybackState('paused');
     // A suspended context releases the audio device; it resumes without a new gesture once allowed.
-    if (this.ctx && this.ctx.state === 'running') await this.ctx.suspend().catch(() => {});
+    const ctx = this.ctx;
+    if (ctx && ctx.state === 'running' && !this.suspending) {
+      this.suspending = ctx.suspend().then(
+        () => {
+          this.suspending = null;
+        },
+        () => {
+          this.suspending = null;
+        },
+      );
+    }
+    if (this.suspending) await this.suspending;
   }
 
   async dispose(): Promise<void> {
