@@ -22,6 +22,8 @@ interface AudioGraph {
   states: string[];
   /** Sources started and not stopped. */
   live: number;
+  /** Sources ever started. */
+  started: number;
   looping: boolean;
   seconds: number;
   master: number | null;
@@ -81,6 +83,7 @@ function audioGraph(page: Page): Promise<AudioGraph> {
     return {
       states: w.contexts.map((c) => c.state),
       live: live.length,
+      started: w.sources.length,
       looping: live.length > 0 && live.every((s) => s.loop),
       seconds: live[0]?.buffer?.duration ?? 0,
       master: w.gains[0]?.gain.value ?? null,
@@ -157,6 +160,14 @@ describe('focus mode', () => {
     ).toEqual(['雨声', '背景音', 'Zemblo · 专注模式', 'playing']);
     await expect.poll(async () => (await audioGraph(page)).live).toBe(1);
     expect((await audioGraph(page)).states).toEqual(['running']);
+
+    // Picking the current sound again only closes the picker.
+    const startedBefore = (await audioGraph(page)).started;
+    await focusPage(page).locator('[aria-label="声音"]').click();
+    await page.locator('[data-page="sound-picker"]').getByRole('button', { name: '雨声' }).click();
+    await expect.poll(() => page.locator('[data-page="sound-picker"]').count()).toBe(0);
+    expect(fetched).toEqual(['white', 'rain']);
+    expect(await audioGraph(page)).toMatchObject({ live: 1, started: startedBefore });
 
     // Volume: drag the knob left; the gain follows and the value is stored once the drag rests.
     const knob = focusPage(page).locator('.focus-range .range-knob-handle');
