@@ -381,6 +381,24 @@ describe('focus mode', () => {
     expect(await bar(page).count()).toBe(0);
     await context.close();
   });
+
+  it('a sound file that never arrives gives up after a while instead of loading forever', async () => {
+    const context = await phoneContext(browser);
+    await seedStore(context, 'vantor_focus_v1', JSON.stringify({ enabled: false, soundId: 'train' }));
+    const page = await context.newPage();
+    await page.route('**/voice/train.wav', () => {
+      // Never answered.
+    });
+    await openFocusPage(page);
+    await toggle(page).click();
+    await focusPage(page).getByText('正在载入音效…').waitFor();
+    const error = focusPage(page).locator('.focus-error');
+    await error.waitFor({ timeout: 20_000 });
+    expect(await error.textContent()).toBe('背景音播放失败：载入 voice/train.wav 超时');
+    expect(await focusPage(page).getByText('正在载入音效…').count()).toBe(0);
+    expect((await storedFocus(page))?.enabled).toBe(false);
+    await context.close();
+  });
 });
 
 describe('campus map', () => {

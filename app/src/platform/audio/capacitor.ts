@@ -15,8 +15,12 @@ const AUDIO_ID = 'vantor_focus';
  * creating it first under our name and description is what gives the user a channel in Chinese.
  */
 const PLUGIN_CHANNEL_ID = 'playback_channel';
-/** A source that never reports ready (a missing or corrupt file) fails instead of keeping busy forever. */
-const READY_TIMEOUT_MS = 15_000;
+/**
+ * A source that never reports ready (a missing or corrupt file) fails instead of keeping busy forever;
+ * a bundled asset is ready in well under a second, and a sound stored on is started before the first
+ * frame, so the bound stays short.
+ */
+const READY_TIMEOUT_MS = 5_000;
 
 /** Capacitor copies the web root into the APK's assets under public/, where ExoPlayer reads asset URIs. */
 function assetUri(asset: string): string {

@@ -12,6 +12,11 @@ const SWAP_FADE_S = 0.06;
 const VOLUME_TAU_S = 0.015;
 /** How long `play` waits for the context to run before it assumes the browser wants a gesture. */
 const RESUME_WAIT_MS = 400;
+/**
+ * A sound that was on is loaded before the first frame, so a load that hangs (a stalled connection in
+ * a browser) gives up rather than holding the start.
+ */
+const LOAD_TIMEOUT_MS = 10_000;
 /** Events that count as a user activation in Chromium (a touch activates on its end, not its start). */
 const GESTURE_EVENTS = ['pointerup', 'touchend', 'mousedown', 'keydown', 'click'] as const;
 
@@ -28,6 +33,14 @@ export function wavSampleRate(bytes: ArrayBuffer): number | null {
     at += 8 + size + (size % 2);
   }
   return null;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function clamp01(x: number): number {
@@ -90,9 +103,15 @@ export class WebAudioPlayer implements AudioPlayer {
     let pending = this.decoded.get(asset);
     if (!pending) {
       pending = (async () => {
-        const res = await this.fetchAsset(asset);
-        if (!res.ok) throw new Error(`无法载入 ${asset}（HTTP ${res.status}）`);
-        const bytes = await res.arrayBuffer();
+        const bytes = await withTimeout(
+          (async () => {
+            const res = await this.fetchAsset(asset);
+            if (!res.ok) throw new Error(`无法载入 ${asset}（HTTP ${res.status}）`);
+            return res.arrayBuffer();
+          })(),
+          LOAD_TIMEOUT_MS,
+          `载入 ${asset} 超时`,
+        );
         const ctx = this.context(wavSampleRate(bytes));
         try {
           return await ctx.decodeAudioData(bytes);
