@@ -54,6 +54,7 @@ async function bundleSize() {
 /** Other benchmarks live next to their code; each is run when present. */
 const suites = [
   ['start-up time', 'bench/startup.bench.mts'],
+  ['focus sound', 'bench/focus_audio.bench.mts'],
   ['planner', 'app/bench/planner.bench.ts'],
   ['class reminders', 'app/bench/notification.bench.ts'],
   ['timetable parser', 'app/bench/parser.bench.ts'],

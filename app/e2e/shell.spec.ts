@@ -98,6 +98,7 @@ describe('home shell', () => {
         sessionStorage.setItem('seeded', '1');
         localStorage.setItem('vantor_settings_v1', '"{not json');
         localStorage.setItem('vantor_bg_index', '"six"');
+        localStorage.setItem('vantor_focus_v1', JSON.stringify('{"enabled":tru'));
       }
     });
     const page = await context.newPage();
@@ -106,6 +107,8 @@ describe('home shell', () => {
     expect(await activeTab(page).locator('.app-bar-title').textContent()).toBe('课程日历');
     // A stored index of the wrong type counts as absent: this run shows image 1 and stores 0.
     expect(await page.evaluate(() => localStorage.getItem('vantor_bg_index'))).toBe('0');
+    // An unreadable focus record means the sound is off: no now-playing bar.
+    expect(await page.locator('[data-testid="now-playing"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
