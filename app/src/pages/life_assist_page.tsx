@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, mapOutline, restaurantOutline, settingsOutline, timerOutline } from 'ionicons/icons';
 import { Colors, _TapCard, glassAppBar } from '../widgets/glass';
+import { GreetingWeather } from '../widgets/greeting_weather';
 import { openDietPage, openFocusModePage, openMapPage, openSettingsPage } from './life_assist_entries';
 import './focus_pages.css';
 
@@ -32,8 +33,7 @@ export function LifeAssistPage() {
   return (
     <div className="page" data-page="life-assist">
       {glassAppBar('生活辅助', {
-        // Slot of the greeting-weather header (96 px), filled once the weather header is in.
-        leading: <div className="life-greeting" />,
+        leading: <GreetingWeather />,
         leadingWidth: 96,
         actions: (
           <button
