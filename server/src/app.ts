@@ -22,6 +22,11 @@ import { RateEventsRepository } from './rate_limit/repository.js';
 import { ReleasesRepository } from './releases/repository.js';
 import { releaseRoutes } from './releases/routes.js';
 import { readReleaseSeed } from './releases/seed.js';
+import { readCatalogue } from './nutrition/catalogue.js';
+import { FoodsRepository } from './nutrition/repository.js';
+import { nutritionRoutes } from './nutrition/routes.js';
+import { NutritionService } from './nutrition/service.js';
+import { NO_VISION } from './nutrition/vision.js';
 
 /** Default request body limit; routes that take recordings or photos raise their own. */
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
@@ -113,6 +118,15 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   if (await releases.seedOnce(await readReleaseSeed(config.releasesSeedFile), now())) {
     app.log.info({ file: config.releasesSeedFile }, 'release catalogue seeded');
   }
+  const foodsRepo = new FoodsRepository(database.db);
+  const catalogue = await readCatalogue({
+    tableFile: config.nutrition.foodTableFile,
+    ownListFile: config.nutrition.foodListFile,
+  });
+  if (await foodsRepo.seed(catalogue.foods, catalogue.version)) {
+    app.log.info({ foods: catalogue.foods.length, version: catalogue.version }, 'food catalogue seeded');
+  }
+  const nutrition = new NutritionService(await foodsRepo.all(), catalogue.version, NO_VISION, app.log);
   const captcha = new CaptchaService(new CaptchaRepository(database.db), config.limits, now);
   const accounts = new AccountService(
     new AccountsRepository(database.db),
@@ -153,6 +167,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   await app.register(healthRoutes);
   await app.register(authRoutes, { accounts, captcha });
   await app.register(releaseRoutes, { releases });
+  await app.register(nutritionRoutes, {
+    accounts,
+    nutrition,
+    requestsPerUserMinute: config.nutrition.requestsPerUserMinute,
+    now,
+  });
   await installStaticApp(app, config.webRoot);
   return app;
 }
