@@ -164,7 +164,8 @@ function readNutrition(r: _Reader): NutritionConfig {
   const baseUrl = r.string('VISION_BASE_URL', 'https://api.openai.com/v1');
   if (!/^https?:\/\/[^/\s]+/.test(baseUrl)) r.fail('VISION_BASE_URL', baseUrl, 'expected an http(s):// URL');
   const apiKey = r.optionalString('VISION_API_KEY');
-  if (provider === 'openai' && apiKey === null) r.fail('VISION_API_KEY', '', 'needed when VISION_PROVIDER=openai');
+  if (provider === 'openai' && apiKey === null)
+    r.fail('VISION_API_KEY', '', 'needed when VISION_PROVIDER=openai');
   const model = r.string('VISION_MODEL', 'gpt-4o-mini');
   // Below the app's 90-second wait, so a slow recogniser still gets a clear answer to the app.
   const timeoutMs = r.int('VISION_TIMEOUT_MS', 60_000, 1000, 85_000);

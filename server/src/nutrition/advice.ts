@@ -1,12 +1,23 @@
 /** What the app sends: today's sums so far, the day's targets and the meal to come. */
 export interface AdviceRequest {
-  totals: { energyKcal: number; proteinG: number; carbG: number; fatG: number; groups: Record<string, number> };
+  totals: {
+    energyKcal: number;
+    proteinG: number;
+    carbG: number;
+    fatG: number;
+    groups: Record<string, number>;
+  };
   targets: { energyKcal: number; proteinG: number; carbG: number; fatG: number };
   meal: string;
   remainingMeals: number;
 }
 
-const MEAL_LABELS: Record<string, string> = { breakfast: '早餐', lunch: '午餐', dinner: '晚餐', snack: '加餐' };
+const MEAL_LABELS: Record<string, string> = {
+  breakfast: '早餐',
+  lunch: '午餐',
+  dinner: '晚餐',
+  snack: '加餐',
+};
 
 /** The pagoda's daily amounts the advice looks at (grams). */
 const VEG_MIN = 300;
@@ -40,11 +51,13 @@ export function ruleAdvice(req: AdviceRequest): string {
   }
 
   const proteinGap = (targets.proteinG - totals.proteinG) / meals;
-  if (proteinGap > 25) tips.push(`蛋白质还差约 ${r0(targets.proteinG - totals.proteinG)} 克，选鸡胸肉、鱼虾、鸡蛋或豆腐`);
+  if (proteinGap > 25)
+    tips.push(`蛋白质还差约 ${r0(targets.proteinG - totals.proteinG)} 克，选鸡胸肉、鱼虾、鸡蛋或豆腐`);
   if (g('vegetables') < VEG_MIN) {
     tips.push(`蔬菜今天才 ${r0(g('vegetables'))} 克（每天建议 300-500 克），加一份绿叶菜`);
   }
-  if (targets.fatG > 0 && totals.fatG > targets.fatG) tips.push('脂肪已经超标，避开油炸、红烧和干锅，选清蒸、白灼、凉拌');
+  if (targets.fatG > 0 && totals.fatG > targets.fatG)
+    tips.push('脂肪已经超标，避开油炸、红烧和干锅，选清蒸、白灼、凉拌');
   else if (g('oil') > OIL_MAX) tips.push(`烹调油已约 ${r0(g('oil'))} 克（每天不超过 30 克），选少油的做法`);
   if (g('salt') > SALT_MAX) tips.push('盐已超过每天 5 克，少喝汤、少蘸酱');
   if (g('fruits') < FRUIT_MIN && tips.length < 3) tips.push('水果还不够，饭后或加餐来一个苹果或橙子');

@@ -79,7 +79,19 @@ const NUMBER = String.raw`\d+(?:\.\d+)?|[零一二两三四五六七八九十百
  */
 const QUANTITY = new RegExp(`(${NUMBER})?(${UNIT_WORDS.join('|')})|(${NUMBER})`, 'g');
 
-const CN_DIGIT: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+const CN_DIGIT: Record<string, number> = {
+  零: 0,
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
 
 /** "十二" → 12, "二十" → 20, "两" → 2, "三半" → 3.5, "半" → 0.5, "1.5" → 1.5. */
 export function parseNumber(text: string): number {
@@ -314,7 +326,16 @@ export function unmatchedItem(word: string, grams: number, suggestions: string[]
  */
 export function foodItem(food: Food, grams: number): FoodItemDto[] {
   if (food.components.length === 0) {
-    return [{ name: food.name, grams, group: food.group, ...scaled(food.per100, grams), matched: true, suggestions: [] }];
+    return [
+      {
+        name: food.name,
+        grams,
+        group: food.group,
+        ...scaled(food.per100, grams),
+        matched: true,
+        suggestions: [],
+      },
+    ];
   }
   return food.components
     .filter((c) => !(c.group === 'other' && c.per100.energyKcal < 5 && c.per100.sodiumMg < 50))

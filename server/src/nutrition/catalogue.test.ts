@@ -49,13 +49,17 @@ describe('the food catalogue', () => {
   it.each([
     ['an unknown ingredient', 'dish 空盘 | | 份=100 | 月球土 100'],
     ['a name used twice', 'basic 可可 | | other | 1 1 1 1 1 1 |\nbasic 可可 | | other | 1 1 1 1 1 1 |'],
-    ['an alias taken by another food', 'basic 甲 | 乙 | other | 1 1 1 1 1 1 |\nbasic 乙 | | other | 1 1 1 1 1 1 |'],
+    [
+      'an alias taken by another food',
+      'basic 甲 | 乙 | other | 1 1 1 1 1 1 |\nbasic 乙 | | other | 1 1 1 1 1 1 |',
+    ],
     ['a bad group', 'basic 甲 | | sweets | 1 1 1 1 1 1 |'],
     ['a negative number', 'basic 甲 | | other | 1 -1 1 1 1 1 |'],
     ['a zero portion', 'basic 甲 | | other | 1 1 1 1 1 1 | 碗=0'],
     ['a missing table food', '@甲 = 不存在的食物'],
   ])('refuses %s', (_what, list) => {
-    const table = 'name,group,category,energy_kcal,protein_g,fat_g,carb_g,fiber_g\n番茄［西红柿］,vegetables,蔬菜类,15,0.9,0.2,3.3,0';
+    const table =
+      'name,group,category,energy_kcal,protein_g,fat_g,carb_g,fiber_g\n番茄［西红柿］,vegetables,蔬菜类,15,0.9,0.2,3.3,0';
     expect(() => buildCatalogue(table, list)).toThrow(CatalogueError);
   });
 });
@@ -86,7 +90,13 @@ describe('reading a meal description', () => {
     ['200g鸡胸肉', [['鸡胸肉', 200, 'meat', true]]],
     ['半碗面', [['面条', 75, 'grains', true]]],
     ['二两米饭', [['米饭', 100, 'grains', true]]],
-    ['一杯牛奶和一个鸡蛋', [['牛奶', 250, 'dairy', true], ['鸡蛋', 50, 'eggs', true]]],
+    [
+      '一杯牛奶和一个鸡蛋',
+      [
+        ['牛奶', 250, 'dairy', true],
+        ['鸡蛋', 50, 'eggs', true],
+      ],
+    ],
     ['西红柿两个', [['番茄', 300, 'vegetables', true]]],
     ['喝了一瓶可乐', [['可乐', 500, 'other', true]]],
   ])('%s', (text, expected) => {
@@ -161,20 +171,53 @@ describe('next-meal advice from the gaps', () => {
   const zero = { energyKcal: 0, proteinG: 0, carbG: 0, fatG: 0, groups: {} };
 
   it.each([
-    ['budget per remaining meal', { totals: zero, meal: 'lunch', remainingMeals: 2 }, ['午餐建议吃约 1078 千卡', '蛋白质还差约 108 克', '蔬菜今天才 0 克']],
+    [
+      'budget per remaining meal',
+      { totals: zero, meal: 'lunch', remainingMeals: 2 },
+      ['午餐建议吃约 1078 千卡', '蛋白质还差约 108 克', '蔬菜今天才 0 克'],
+    ],
     [
       'energy over the target',
-      { totals: { ...zero, energyKcal: 2400, proteinG: 100, groups: { vegetables: 400, fruits: 250, dairy: 300 } }, meal: 'dinner', remainingMeals: 1 },
+      {
+        totals: {
+          ...zero,
+          energyKcal: 2400,
+          proteinG: 100,
+          groups: { vegetables: 400, fruits: 250, dairy: 300 },
+        },
+        meal: 'dinner',
+        remainingMeals: 1,
+      },
       ['超过目标 2155 千卡', '晚餐以蔬菜和优质蛋白为主'],
     ],
     [
       'too much oil and salt',
-      { totals: { ...zero, energyKcal: 1200, proteinG: 80, fatG: 50, groups: { vegetables: 350, oil: 40, salt: 8 } }, meal: 'dinner', remainingMeals: 1 },
+      {
+        totals: {
+          ...zero,
+          energyKcal: 1200,
+          proteinG: 80,
+          fatG: 50,
+          groups: { vegetables: 350, oil: 40, salt: 8 },
+        },
+        meal: 'dinner',
+        remainingMeals: 1,
+      },
       ['烹调油已约 40 克', '盐已超过每天 5 克'],
     ],
     [
       'a balanced day',
-      { totals: { energyKcal: 1500, proteinG: 90, carbG: 200, fatG: 50, groups: { vegetables: 400, fruits: 250, dairy: 300 } }, meal: 'dinner', remainingMeals: 1 },
+      {
+        totals: {
+          energyKcal: 1500,
+          proteinG: 90,
+          carbG: 200,
+          fatG: 50,
+          groups: { vegetables: 400, fruits: 250, dairy: 300 },
+        },
+        meal: 'dinner',
+        remainingMeals: 1,
+      },
       ['晚餐建议吃约 655 千卡，今天吃得比较均衡'],
     ],
   ])('%s', (_what, req, phrases) => {

@@ -216,7 +216,8 @@ export function buildCatalogue(tableCsv: string, ownList: string): Food[] {
   const claim = (food: Food, what: string, derived: string[] = []) => {
     for (const n of [food.name, ...food.aliases]) {
       const taken = ownByName.get(n);
-      if (taken && taken !== food) throw new CatalogueError(`${what}: name ${n} already used by ${taken.name}`);
+      if (taken && taken !== food)
+        throw new CatalogueError(`${what}: name ${n} already used by ${taken.name}`);
       ownByName.set(n, food);
     }
     for (const n of derived) {
@@ -310,12 +311,18 @@ export function buildCatalogue(tableCsv: string, ownList: string): Food[] {
       for (const [food, { label, grams }] of merged) {
         const share = (grams / total) * 100;
         scaleInto(per100, food.per100, share);
-        components.push({ name: label, group: food.group, gramsPer100: round(share, 3), per100: food.per100 });
+        components.push({
+          name: label,
+          group: food.group,
+          gramsPer100: round(share, 3),
+          per100: food.per100,
+        });
         groupGrams.set(food.group, (groupGrams.get(food.group) ?? 0) + grams);
       }
       // The heaviest group (water and drinks aside) stands for the dish where one group must do.
       const dominant =
-        [...groupGrams.entries()].filter(([g]) => g !== 'other').sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'other';
+        [...groupGrams.entries()].filter(([g]) => g !== 'other').sort((a, b) => b[1] - a[1])[0]?.[0] ??
+        'other';
       const portions = parsePortions(fields[2], what);
       if (portions['份'] === undefined) portions['份'] = total;
       const food: Food = {
@@ -348,7 +355,10 @@ export interface SeedFiles {
 
 /** The catalogue and a hash of its sources, so a changed seed replaces the stored one. */
 export async function readCatalogue(files: SeedFiles): Promise<{ foods: Food[]; version: string }> {
-  const [csv, list] = await Promise.all([readFile(files.tableFile, 'utf8'), readFile(files.ownListFile, 'utf8')]);
+  const [csv, list] = await Promise.all([
+    readFile(files.tableFile, 'utf8'),
+    readFile(files.ownListFile, 'utf8'),
+  ]);
   const version = createHash('sha256').update(csv).update('\0').update(list).digest('hex').slice(0, 16);
   return { foods: buildCatalogue(csv, list), version };
 }

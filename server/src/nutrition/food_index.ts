@@ -77,7 +77,10 @@ export class FoodIndex {
     if (e.name === q) return Rank.Exact;
     if (e.name.startsWith(q)) return Rank.Prefix;
     if (e.aliases.some((a) => a === q || a.startsWith(q))) return Rank.Alias;
-    if (isPinyin && (e.full.some((f) => f.startsWith(q)) || e.initials.some((i) => i === q || i.startsWith(q))))
+    if (
+      isPinyin &&
+      (e.full.some((f) => f.startsWith(q)) || e.initials.some((i) => i === q || i.startsWith(q)))
+    )
       return Rank.Pinyin;
     if (e.name.includes(q) || e.aliases.some((a) => a.includes(q))) return Rank.Contains;
     return Rank.None;
@@ -120,7 +123,8 @@ export class FoodIndex {
         if (e.food.kind === 'table') continue;
         let shared = 0;
         for (const ch of new Set(e.food.name)) if (chars.has(ch)) shared++;
-        if (shared > 0) scored.push({ name: e.food.name, score: shared / Math.max(e.food.name.length, word.length) });
+        if (shared > 0)
+          scored.push({ name: e.food.name, score: shared / Math.max(e.food.name.length, word.length) });
       }
       scored.sort((a, b) => b.score - a.score || a.name.length - b.name.length);
       for (const s of scored) {

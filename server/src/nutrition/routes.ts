@@ -13,7 +13,18 @@ const MAX_TEXT = 500;
 
 const foodItemSchema = {
   type: 'object',
-  required: ['name', 'grams', 'group', 'energyKcal', 'proteinG', 'carbG', 'fatG', 'fiberG', 'sodiumMg', 'matched'],
+  required: [
+    'name',
+    'grams',
+    'group',
+    'energyKcal',
+    'proteinG',
+    'carbG',
+    'fatG',
+    'fiberG',
+    'sodiumMg',
+    'matched',
+  ],
   properties: {
     name: { type: 'string' },
     grams: { type: 'number' },
@@ -65,7 +76,11 @@ export async function nutritionRoutes(app: FastifyInstance, deps: NutritionRoute
           },
         },
         response: {
-          200: okSchema({ type: 'object', required: ['items'], properties: { items: { type: 'array', items: foodItemSchema } } }),
+          200: okSchema({
+            type: 'object',
+            required: ['items'],
+            properties: { items: { type: 'array', items: foodItemSchema } },
+          }),
           '4xx': errorSchema,
           '5xx': errorSchema,
         },
@@ -92,7 +107,11 @@ export async function nutritionRoutes(app: FastifyInstance, deps: NutritionRoute
             limit: { type: 'integer', minimum: 1, maximum: 50, default: 12 },
           },
         },
-        response: { 200: okSchema({ type: 'array', items: foodItemSchema }), '4xx': errorSchema, '5xx': errorSchema },
+        response: {
+          200: okSchema({ type: 'array', items: foodItemSchema }),
+          '4xx': errorSchema,
+          '5xx': errorSchema,
+        },
       },
     },
     async (req) => ok(nutrition.search(req.query.q ?? '', req.query.limit ?? 12)),
@@ -131,7 +150,9 @@ export async function nutritionRoutes(app: FastifyInstance, deps: NutritionRoute
     async (req) => {
       adviceLimit.take(String(req.user!.id));
       const body = req.body;
-      return ok({ advice: nutrition.advice({ ...body, totals: { ...body.totals, groups: body.totals.groups ?? {} } }) });
+      return ok({
+        advice: nutrition.advice({ ...body, totals: { ...body.totals, groups: body.totals.groups ?? {} } }),
+      });
     },
   );
 }

@@ -72,7 +72,9 @@ export class NutritionService {
     }
     return seen.flatMap((s) => {
       const food = this.index.exact(s.name) ?? this.analyzer.closest(s.name);
-      return food === null ? [unmatchedItem(s.name, s.grams, this.index.suggest(s.name))] : foodItem(food, s.grams);
+      return food === null
+        ? [unmatchedItem(s.name, s.grams, this.index.suggest(s.name))]
+        : foodItem(food, s.grams);
     });
   }
 
