@@ -26,7 +26,7 @@ import { readCatalogue } from './nutrition/catalogue.js';
 import { FoodsRepository } from './nutrition/repository.js';
 import { nutritionRoutes } from './nutrition/routes.js';
 import { NutritionService } from './nutrition/service.js';
-import { NO_VISION } from './nutrition/vision.js';
+import { NO_VISION, openAiVision } from './nutrition/vision.js';
 
 /** Default request body limit; routes that take recordings or photos raise their own. */
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
@@ -126,7 +126,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   if (await foodsRepo.seed(catalogue.foods, catalogue.version)) {
     app.log.info({ foods: catalogue.foods.length, version: catalogue.version }, 'food catalogue seeded');
   }
-  const nutrition = new NutritionService(await foodsRepo.all(), catalogue.version, NO_VISION, app.log);
+  const nutrition = new NutritionService(
+    await foodsRepo.all(),
+    catalogue.version,
+    config.nutrition.vision ? openAiVision(config.nutrition.vision, app.log) : NO_VISION,
+    app.log,
+  );
   const captcha = new CaptchaService(new CaptchaRepository(database.db), config.limits, now);
   const accounts = new AccountService(
     new AccountsRepository(database.db),
