@@ -4,6 +4,9 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { createAiProvider } from './ai/provider.js';
+import { aiRoutes } from './ai/routes.js';
+import type { AiProvider } from './ai/types.js';
 import { AccountsRepository } from './auth/repository.js';
 import { authRoutes } from './auth/routes.js';
 import { AccountService } from './auth/service.js';
@@ -27,6 +30,10 @@ import { FoodsRepository } from './nutrition/repository.js';
 import { nutritionRoutes } from './nutrition/routes.js';
 import { NutritionService } from './nutrition/service.js';
 import { NO_VISION, openAiVision } from './nutrition/vision.js';
+import { speechRoutes } from './speech/routes.js';
+import { createTranscriber } from './speech/transcriber.js';
+import type { Transcriber } from './speech/transcriber.js';
+import { jieba } from './text/jieba.js';
 
 /** Default request body limit; routes that take recordings or photos raise their own. */
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
@@ -48,6 +55,9 @@ export const REDACTED_PATHS = [
   '*.token',
   'body.code',
   'req.body',
+  'apiKey',
+  '*.apiKey',
+  'headers["api-key"]',
 ];
 
 const HOUSEKEEPING_MS = 3_600_000;
@@ -62,6 +72,10 @@ export interface ServerDeps {
   mailer?: Mailer;
   /** Epoch milliseconds; defaults to `Date.now`. */
   now?: () => number;
+  /** Classify, decompose and chat; defaults to the configured provider. */
+  ai?: AiProvider;
+  /** Speech to text; defaults to the configured provider. */
+  transcriber?: Transcriber;
 }
 
 /** The domain services, for routes added by other modules (they need `accounts` to guard). */
@@ -178,6 +192,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     requestsPerUserMinute: config.nutrition.requestsPerUserMinute,
     now,
   });
+  // The segmenter's dictionary takes a moment to load; do it now rather than in a student's request.
+  jieba();
+  const ai = deps.ai ?? createAiProvider(config.ai, app.log);
+  const transcriber = deps.transcriber ?? createTranscriber(config.ai, app.log);
+  await app.register(aiRoutes, { accounts, provider: ai, settings: config.ai, now });
+  await app.register(speechRoutes, { accounts, transcriber, settings: config.ai, now });
   await installStaticApp(app, config.webRoot);
   return app;
 }

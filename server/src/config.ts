@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readAiSettings } from './ai/settings.js';
+import type { AiSettings } from './ai/settings.js';
 
 /** Absolute path of the repository root (the folder holding `server/` and `app/`). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,6 +39,8 @@ export interface ServerConfig {
   /** The release catalogue read into an empty database on first start; absolute. */
   releasesSeedFile: string;
   limits: Limits;
+  /** Language-model and transcription providers, their time-outs and per-user rate limits. */
+  ai: AiSettings;
   nutrition: NutritionConfig;
 }
 
@@ -139,6 +143,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ticketTtlSeconds: r.int('TICKET_TTL_SECONDS', 120, 5, 3600),
   };
   const nutrition = readNutrition(r);
+  const ai = readAiSettings(r);
   r.finish();
   return {
     host,
@@ -156,6 +161,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     releasesSeedFile,
     limits,
     nutrition,
+    ai,
   };
 }
 

@@ -578,8 +578,9 @@ export class NotificationService {
   /**
    * A reminder at the start of a plan block. Exact while the app may use exact alarms, otherwise
    * inexact (the platform may then deliver it somewhat late). Platform failures reach the caller.
+   * @returns the reminder's id, so the plan can withdraw it later
    */
-  async schedulePlanReminder(time: Date, text: string): Promise<void> {
+  async schedulePlanReminder(time: Date, text: string): Promise<number> {
     await this.init();
     const id = await this._nextPlanId();
     await this.notifications.schedule({
@@ -596,6 +597,21 @@ export class NotificationService {
     const ids = await this._loadIds(StoreKeys.planNotificationIds);
     ids.push(id);
     await this._saveIds(StoreKeys.planNotificationIds, ids);
+    return id;
+  }
+
+  /**
+   * Withdraws plan reminders of a plan that was deleted, undone or rescheduled. The id list of
+   * every plan reminder ever scheduled keeps them. Never rejects: a reminder that cannot be
+   * withdrawn rings once more, which is no reason to fail the user's action.
+   */
+  async cancelPlanReminders(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    try {
+      await this.notifications.cancel([...ids]);
+    } catch (e) {
+      debugLog(`[Notification] plan reminders not withdrawn: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /** Next plan reminder id: the stored sequence number plus one, wrapping after 99999. */

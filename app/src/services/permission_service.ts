@@ -62,6 +62,16 @@ export class PermissionService {
     return (await this.permissions.requestStorage()) === 'granted';
   }
 
+  /** Whether the microphone may be used, without asking. A failure reaches the caller. */
+  async microphoneGranted(): Promise<boolean> {
+    return (await this.permissions.microphoneState()) === 'granted';
+  }
+
+  /** Asks for the microphone; true when granted. A failure reaches the caller. */
+  async requestMicrophone(): Promise<boolean> {
+    return (await this.permissions.requestMicrophone()) === 'granted';
+  }
+
   /** Opens the app's page in the system settings ("打开系统应用设置"); false when that is not possible. */
   async openAppSettings(): Promise<boolean> {
     try {

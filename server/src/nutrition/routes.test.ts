@@ -127,7 +127,7 @@ describe('photo recognition through an OpenAI-compatible vision server', () => {
       req.on('data', (c: Buffer) => (body += c.toString()));
       req.on('end', () => {
         seen.push({ body: JSON.parse(body), authorization: req.headers.authorization });
-        const next = replies.shift() ?? (() => ({ status: 500 }));
+        const next = replies.shift() ?? ((): { status: number; content?: string } => ({ status: 500 }));
         const r = next();
         res.writeHead(r.status, { 'content-type': 'application/json' });
         res.end(r.content !== undefined ? completion(r.content) : '{"error":{"message":"boom"}}');

@@ -3,6 +3,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type { BatteryExemption, PermissionAnswer, Permissions } from './types';
+import { microphoneStateFromBrowser, requestMicrophoneFromBrowser } from './web';
 
 /** How long we wait for the app to go to the background after starting the exemption prompt. */
 const LEAVE_WAIT_MS = 1500;
@@ -61,6 +62,15 @@ export class CapacitorPermissions implements Permissions {
     // Files are picked through the system picker (<input type=file> in the WebView), which hands the
     // app the chosen document without any storage permission.
     return 'granted';
+  }
+
+  // The WebView records (getUserMedia); its permission request is what asks Android for RECORD_AUDIO.
+  async microphoneState(): Promise<PermissionAnswer> {
+    return microphoneStateFromBrowser();
+  }
+
+  async requestMicrophone(): Promise<PermissionAnswer> {
+    return requestMicrophoneFromBrowser();
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -12,6 +12,9 @@ export class MemoryPermissions implements Permissions {
   /** What the user chooses in the exemption prompt. */
   batteryAfterRequest: BatteryExemption | null = null;
   storage: PermissionAnswer = 'granted';
+  microphone: PermissionAnswer = 'granted';
+  /** What a microphone request turns an undecided state into. */
+  microphoneAnswer: PermissionAnswer = 'granted';
   settingsOpened = 0;
 
   private readonly failures = new Map<Method | '*', Error>();
@@ -56,6 +59,17 @@ export class MemoryPermissions implements Permissions {
   async requestStorage(): Promise<PermissionAnswer> {
     this.enter('requestStorage');
     return this.storage;
+  }
+
+  async microphoneState(): Promise<PermissionAnswer> {
+    this.enter('microphoneState');
+    return this.microphone;
+  }
+
+  async requestMicrophone(): Promise<PermissionAnswer> {
+    this.enter('requestMicrophone');
+    if (this.microphone === 'prompt') this.microphone = this.microphoneAnswer;
+    return this.microphone;
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -21,6 +21,10 @@ export interface Permissions {
   requestBatteryExemption(): Promise<void>;
   /** Whether the app may read a file the user picks for import. */
   requestStorage(): Promise<PermissionAnswer>;
+  /** Current microphone permission, without asking. */
+  microphoneState(): Promise<PermissionAnswer>;
+  /** Asks for the microphone where it is still undecided; answers the resulting state. */
+  requestMicrophone(): Promise<PermissionAnswer>;
   /** Opens the app's own page in the system settings; false where there is none to open. */
   openAppSettings(): Promise<boolean>;
 }

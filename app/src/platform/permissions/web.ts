@@ -49,8 +49,42 @@ export class WebPermissions implements Permissions {
     return 'granted';
   }
 
+  async microphoneState(): Promise<PermissionAnswer> {
+    return microphoneStateFromBrowser();
+  }
+
+  async requestMicrophone(): Promise<PermissionAnswer> {
+    return requestMicrophoneFromBrowser();
+  }
+
   async openAppSettings(): Promise<boolean> {
     return false;
+  }
+}
+
+/** The Permissions API's word on the microphone; 'prompt' where it does not know the name. */
+export async function microphoneStateFromBrowser(): Promise<PermissionAnswer> {
+  try {
+    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    return fromBrowser(status.state);
+  } catch {
+    return 'prompt';
+  }
+}
+
+/**
+ * Opening the microphone once is the only way to ask for it; the stream is closed at once. In the
+ * Android WebView the same call makes the shell request RECORD_AUDIO from the system.
+ */
+export async function requestMicrophoneFromBrowser(): Promise<PermissionAnswer> {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (devices === undefined) return 'denied';
+  try {
+    const stream = await devices.getUserMedia({ audio: true });
+    for (const t of stream.getTracks()) t.stop();
+    return 'granted';
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotAllowedError' ? 'denied' : 'prompt';
   }
 }
 
