@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Writes the Android network security config and its certificate resources from the same build
-// settings the app bundle reads (VITE_SERVER_BASE_URL, VITE_APP_CA_PEM, VITE_PINNED_CERT_B64), taken
+// settings the app bundle reads (VITE_SERVER_BASE_URL, VITE_APP_CA_PEM, VITE_PINNED_CERT_B64,
+// VITE_WEATHER_BASE_URL), taken
 // from the environment or from app/.env.local / app/.env. The WebView's fetch cannot see certificates,
 // so on Android the trust policy lives here: the system roots, the app CA and the pinned server
 // certificate are the only anchors, and the platform still checks the host name.
@@ -32,6 +33,8 @@ const env = {
 const baseUrl = (env.VITE_SERVER_BASE_URL ?? '').trim();
 const caPem = (env.VITE_APP_CA_PEM ?? '').replace(/\\n/g, '\n').trim();
 const pinnedB64 = (env.VITE_PINNED_CERT_B64 ?? '').replace(/\s+/g, '');
+// The app's default is the public forecast service over https, which the system roots already allow.
+const weatherUrl = (env.VITE_WEATHER_BASE_URL ?? '').trim() || 'https://api.open-meteo.com';
 
 function fail(msg) {
   console.error(`android-config: ${msg}`);
@@ -56,6 +59,17 @@ if (baseUrl) {
   cleartext = u.protocol === 'http:';
 }
 
+let weatherHost;
+let weatherCleartext = false;
+try {
+  const u = new URL(weatherUrl);
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error('scheme');
+  weatherHost = u.hostname;
+  weatherCleartext = u.protocol === 'http:';
+} catch {
+  fail(`VITE_WEATHER_BASE_URL is not an http(s) URL: ${weatherUrl}`);
+}
+
 const raw = join(res, 'raw');
 mkdirSync(raw, { recursive: true });
 mkdirSync(join(res, 'xml'), { recursive: true });
@@ -72,12 +86,13 @@ if (pinnedB64) {
   anchors.push('            <certificates src="@raw/pinned_server" />');
 } else rmSync(pinFile, { force: true });
 
+const cleartextHosts = [...new Set([cleartext && host, weatherCleartext && weatherHost].filter(Boolean))];
 const cleartextBlock =
-  cleartext && host
+  cleartextHosts.length > 0
     ? `
-    <!-- Plain HTTP only for the configured development server. -->
+    <!-- Plain HTTP only for the configured development server and forecast stub. -->
     <domain-config cleartextTrafficPermitted="true">
-        <domain includeSubdomains="false">${host}</domain>
+${cleartextHosts.map((h) => `        <domain includeSubdomains="false">${h}</domain>`).join('\n')}
     </domain-config>`
     : '';
 
@@ -94,5 +109,6 @@ ${anchors.join('\n')}
 writeFileSync(join(res, 'xml', 'network_security_config.xml'), xml);
 console.log(
   `android-config: trust anchors ${anchors.length} (system${caPem ? ', app CA' : ''}${pinnedB64 ? ', pinned server certificate' : ''})` +
-    (host ? `, server host ${host}` : ', same-origin server'),
+    (host ? `, server host ${host}` : ', same-origin server') +
+    `, forecast host ${weatherHost}${weatherCleartext ? ' (plain HTTP)' : ''}`,
 );

@@ -44,8 +44,9 @@ export interface TestServer {
  * runs never share state. Extra environment (relaxed limits, an SMTP peer) comes from `env`.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!existsSync(join(webRoot, 'index.html'))) {
-    throw new Error(`${webRoot} is missing: run \`npm run test:e2e\` (it builds the app there first)`);
+  const root = env.WEB_ROOT ?? webRoot;
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(`${root} is missing: run \`npm run test:e2e\` (it builds the app there first)`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'zemblo-e2e-'));
   const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -56,7 +57,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
-      WEB_ROOT: webRoot,
+      WEB_ROOT: root,
       LOG_LEVEL: 'info',
       ...env,
     },
@@ -96,6 +97,28 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   };
 }
 
+/**
+ * A build of the app with extra build settings (a forecast stub's URL, say) in its own folder, for
+ * a spec that needs settings the shared `app/dist` was not built with. Remove it with `rmSync`.
+ */
+export async function buildApp(env: Record<string, string>): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zemblo-e2e-build-'));
+  const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
+  await new Promise<void>((resolveBuild, reject) => {
+    const child = spawn(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: appDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolveBuild() : reject(new Error(`build failed:\n${output}`))));
+  });
+  return outDir;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -107,6 +130,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // No spec may reach the internet: every host but loopback fails to resolve.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   });
 }

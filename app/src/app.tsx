@@ -95,7 +95,6 @@ export function HomePage() {
           {page}
         </div>
       ))}
-      <ReminderBanner />
       {/* Now-playing bar of focus mode: empty until a focus sound is on. */}
       <div className="now-playing-layer" />
       <div className="home-nav">
@@ -117,6 +116,8 @@ export function VantorApp({ onRootBack }: { onRootBack?: () => void }) {
       {ready && (
         <AppNavigatorView navigator={appNavigator} wrap={(page) => <RouteWrapper>{page}</RouteWrapper>} />
       )}
+      {/* Above every page, so a reminder that falls due on a pushed page (settings) shows too. */}
+      <ReminderBanner />
       <OverlayHost />
       <ToastHost />
     </IonApp>

@@ -7,6 +7,7 @@ import { AuthService } from './services/auth_service';
 import { NotificationService } from './services/notification_service';
 import { StorageService } from './services/storage_service';
 import { TermService } from './services/term_service';
+import { WeatherService } from './services/weather_service';
 import type { StatusBarControl } from './platform/status_bar/types';
 
 /**
@@ -89,9 +90,9 @@ export async function preloadImage(src: string, timeoutMs = 1500): Promise<void>
 
 /** Queued after the UI starts; neither is awaited by the start-up. */
 export function queuePostStartTasks(): void {
-  // A: weather advice scheduling — seam.
+  // A: the week's evening weather advice (it never throws; the guard is for the wiring).
   setTimeout(() => {
-    void guarded('post-start A', async () => {});
+    void guarded('post-start A', () => WeatherService.instance.scheduleAdviceNotifications());
   }, 0);
   // B: silent update check after 3 s, shown only if the navigator is mounted.
   setTimeout(() => {

@@ -15,5 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_PAGE_URL?: string;
   readonly VITE_OPERATOR_NAME?: string;
   readonly VITE_OPERATOR_CONTACT?: string;
-  readonly VITE_FORECAST_BASE_URL?: string;
+  /** Base URL of the forecast service; the public one when unset. */
+  readonly VITE_WEATHER_BASE_URL?: string;
 }

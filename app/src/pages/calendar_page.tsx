@@ -18,6 +18,7 @@ import { appNavigator } from '../widgets/app_navigator';
 import { CourseCalendar } from '../widgets/course_calendar';
 import type { CalendarFormat } from '../widgets/course_calendar';
 import { GlassCard, glassAppBar } from '../widgets/glass';
+import { GreetingWeather } from '../widgets/greeting_weather';
 import { ImportPage } from './import_page';
 import { SettingsPage } from './settings_page';
 import './timetable_pages.css';
@@ -67,7 +68,7 @@ export function CalendarPage() {
     <div className="page" data-page="calendar">
       {glassAppBar('课程日历', {
         leadingWidth: 96,
-        leading: null,
+        leading: <GreetingWeather />,
         actions: (
           <>
             <button

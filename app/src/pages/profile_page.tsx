@@ -22,6 +22,7 @@ import { FALLBACK_VERSION_NAME, UpdateService } from '../services/update_service
 import { showMessageDialog } from '../widgets/app_dialog';
 import { appNavigator } from '../widgets/app_navigator';
 import { Colors, GlassCard, glassAppBar } from '../widgets/glass';
+import { GreetingWeather } from '../widgets/greeting_weather';
 import { checkUpdateManually } from '../widgets/update_dialog';
 import { ImportPage } from './import_page';
 import { LoginPage } from './login_page';
@@ -63,8 +64,7 @@ export function ProfilePage() {
   return (
     <div className="page" data-page="profile">
       {glassAppBar('我的', {
-        // The greeting-weather header takes this place once the weather feature is in.
-        leading: <div className="profile-greeting" />,
+        leading: <GreetingWeather />,
         leadingWidth: 96,
         actions: (
           <button

@@ -29,6 +29,8 @@ import { Colors, GlassCard, glassAppBar } from '../widgets/glass';
 import { showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { BackButton } from './page_chrome';
+import { AdviceSection } from './settings_advice_section';
+import { ReminderActionRows } from './settings_reminder_rows';
 import './timetable_pages.css';
 
 /** The advance times offered, in minutes. */
@@ -268,7 +270,10 @@ export function SettingsPage() {
                 </select>
               }
             />
+            <ReminderActionRows advanceMinutes={settings.advanceMinutes} />
           </Section>
+
+          <AdviceSection settings={settings} save={_save} />
 
           <Section title="提醒可靠性" testId="reliability-section">
             {exact ? (

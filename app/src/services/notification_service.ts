@@ -13,6 +13,9 @@ import type {
   ScheduledNotification,
 } from '../platform/notifications/types';
 import { nextFiring } from '../platform/notifications/types';
+import type { DailyAdvice } from '../models/daily_forecast';
+import * as daily from './notification_daily';
+import type { DailyKindsHost, DailyKindsIds } from './notification_daily';
 import { PermissionService } from './permission_service';
 import { StorageService, StoreKeys, loadIdList, saveIdList } from './storage_service';
 import { TermService } from './term_service';
@@ -67,6 +70,13 @@ export const NotificationIds = {
   /** + 0 breakfast, 1 lunch, 2 dinner. */
   mealBase: 4_500_000,
 } as const;
+
+const DAILY_IDS: DailyKindsIds = {
+  adviceBase: NotificationIds.adviceBase,
+  adviceChannel: NotificationChannels.dailyAdvice.id,
+  instantId: NotificationIds.instant,
+  instantChannel: NotificationChannels.instant.id,
+};
 
 /** Class and check-in reminders one pass may leave pending: Android keeps ~500 per app, all kinds. */
 export const CLASS_PASS_BUDGET = 450;
@@ -620,6 +630,35 @@ export class NotificationService {
     const next = (((last + 1) % 100_000) + 100_000) % 100_000;
     await this.store.setInt(StoreKeys.planNotifSeq, next);
     return NotificationIds.planBase + next;
+  }
+
+  private get _dailyHost(): DailyKindsHost {
+    return {
+      notifications: this.notifications,
+      clock: this.clock,
+      init: () => this.init(),
+      addError: (line) => {
+        this._errors.push(line);
+      },
+    };
+  }
+
+  /**
+   * Replaces the evening weather advice: advice i on today + i at `hour`:`minute` when still ahead,
+   * at most seven. Per-evening failures become error lines; the call itself completes.
+   */
+  async scheduleDailyAdvice(advices: readonly DailyAdvice[], hour: number, minute: number): Promise<void> {
+    await daily.scheduleDailyAdvice(this._dailyHost, DAILY_IDS, advices, hour, minute);
+  }
+
+  /** Removes all seven advice notifications; failures are ignored. */
+  async cancelDailyAdvice(): Promise<void> {
+    await daily.cancelDailyAdvice(this._dailyHost, DAILY_IDS);
+  }
+
+  /** The test notification, 3 seconds from now; scheduling errors reach the caller. */
+  async scheduleTest(): Promise<void> {
+    await daily.scheduleTest(this._dailyHost, DAILY_IDS);
   }
 
   /** Writes an id list ("12,13"; an empty list removes the key). Store failures are ignored. */

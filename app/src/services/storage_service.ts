@@ -23,6 +23,8 @@ export const StoreKeys = {
   classNotificationIds: 'vantor_class_notification_ids',
   planNotificationIds: 'vantor_plan_notification_ids',
   planNotifSeq: 'vantor_plan_notif_seq',
+  /** JSON list of the system-calendar event ids the last timetable export wrote. */
+  calendarEventIds: 'vantor_calendar_event_ids',
 } as const;
 
 /** Suffix of the key that keeps the last unreadable text of a record, so a later save cannot destroy it. */
