@@ -68,7 +68,7 @@ describe('NutritionService', () => {
     const { http, svc } = rig(null);
     expect(await svc.analyzeText('米饭')).toBeNull();
     expect(
-      await svc.advice({}, 'lunch', 2, new DietTargets({}), {
+      await svc.advice({}, 'lunch', 2, new DietTargets({ energyKcal: 0, proteinG: 0, fatG: 0, carbG: 0 }), {
         energyKcal: 0,
         proteinG: 0,
         carbG: 0,
