@@ -40,6 +40,19 @@ export class DietStore {
     await this.kv.setString(StoreKeys.dietProfile, JSON.stringify(profile.toJson()));
   }
 
+  /** Whether the diet page's meal reminders are on (missing counts as off). */
+  async loadMealReminderOn(): Promise<boolean> {
+    try {
+      return (await this.kv.getBool(StoreKeys.mealReminderOn)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async saveMealReminderOn(on: boolean): Promise<void> {
+    await this.kv.setBool(StoreKeys.mealReminderOn, on);
+  }
+
   /** Every stored entry in stored order; an unreadable log reads as empty. */
   loadLogs(): Promise<MealLogEntry[]> {
     return loadList(this.kv, StoreKeys.dietLogs, (m) => MealLogEntry.fromJson(m));
