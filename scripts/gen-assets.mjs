@@ -398,6 +398,27 @@ function wavFile(pcm, sampleRate) {
   return buf;
 }
 
+// The loop is seamless everywhere, so it may start anywhere. Starting where the wave crosses zero
+// between two near-zero samples gives a wrap whose last and first samples almost meet even for
+// broadband noise, and a first sample near silence, so playback does not start with a click either.
+function startAtQuietCrossing(pcm) {
+  const n = pcm.length;
+  let best = 0;
+  let bestCost = Infinity;
+  for (let i = 0; i < n; i++) {
+    const a = pcm[(i - 1 + n) % n];
+    const b = pcm[i];
+    const cost = Math.max(Math.abs(a), Math.abs(b));
+    if (cost < bestCost) {
+      bestCost = cost;
+      best = i;
+    }
+  }
+  const out = new Int16Array(n);
+  for (let i = 0; i < n; i++) out[i] = pcm[(best + i) % n];
+  return out;
+}
+
 // Checks made on the 16-bit samples as written, since nobody can listen here: a click at the seam would
 // show as a jump larger than almost any step inside the file, and a dip or swell as a seam window whose
 // loudness lies outside the range of all other windows.
@@ -465,7 +486,7 @@ async function generateSounds() {
     const limited = master(y, rmsDb);
     if (limited > 0.005)
       throw new Error(`${name}: limiter turned ${(limited * 100).toFixed(2)} % of samples down by over 1 dB`);
-    const pcm = toPcm16(y);
+    const pcm = startAtQuietCrossing(toPcm16(y));
     const stats = checkLoop(name, pcm);
     const file = wavFile(pcm, SR);
     await writeFile(path.join(dir, `${name}.wav`), file);

@@ -119,7 +119,8 @@ export async function buildApp(env: Record<string, string>): Promise<string> {
   return outDir;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` adds Chromium switches, e.g. a stricter autoplay policy. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -132,6 +133,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       // No spec may reach the internet: every host but loopback fails to resolve.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      ...extraArgs,
     ],
   });
 }

@@ -21,6 +21,10 @@ import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile_page';
 import { CalendarPage } from './pages/calendar_page';
 import { ReminderBanner } from './widgets/reminder_banner';
+// Focus mode and life assist: the second tab and the now-playing layer.
+import { LifeAssistPage } from './pages/life_assist_page';
+import { openFocusModePage } from './pages/life_assist_entries';
+import { FocusNowPlayingLayer } from './widgets/focus_now_playing_bar';
 
 /** Root handle of the app navigator: post-start tasks check `appNavigatorKey.mounted`. */
 export const appNavigatorKey = appNavigator;
@@ -37,6 +41,8 @@ function buildTabPages(): ReactNode[] {
   return homeNavItems.map((item, i) =>
     i === 0 ? (
       <CalendarPage key={item.label} />
+    ) : i === 1 ? (
+      <LifeAssistPage key={item.label} />
     ) : i === 3 ? (
       <ProfilePage key={item.label} />
     ) : (
@@ -95,8 +101,8 @@ export function HomePage() {
           {page}
         </div>
       ))}
-      {/* Now-playing bar of focus mode: empty until a focus sound is on. */}
-      <div className="now-playing-layer" />
+      {/* Now-playing bar of focus mode: empty while the focus sound is off. */}
+      <FocusNowPlayingLayer onOpen={() => void openFocusModePage()} />
       <div className="home-nav">
         <LiquidGlassNavBar selectedIndex={index} onTap={setIndex} items={homeNavItems} height={56} />
       </div>

@@ -13,7 +13,7 @@ import { preloadImage, queuePostStartTasks, startUp } from './startup';
 function registerPlatform(): void {
   // Each capability is touched once here so a broken plugin shows up at start, by name, without
   // stopping the others.
-  const caps = ['kv', 'statusBar', 'app'] as const;
+  const caps = ['kv', 'statusBar', 'app', 'audio'] as const;
   for (const name of caps) {
     try {
       void platform()[name];

@@ -4,6 +4,7 @@ import { UpdateService } from './services/update_service';
 import { appNavigator as appNavigatorKey } from './widgets/app_navigator';
 import { showUpdateDialog } from './widgets/update_dialog';
 import { AuthService } from './services/auth_service';
+import { FocusAudioService, initBackgroundPlayback } from './services/focus_audio_service';
 import { NotificationService } from './services/notification_service';
 import { StorageService } from './services/storage_service';
 import { TermService } from './services/term_service';
@@ -42,7 +43,8 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   await guarded('edge-to-edge', () => deps.statusBar.enableEdgeToEdge());
   await guarded('overlay style', () => deps.statusBar.applyOverlayStyle());
 
-  // 4. Background audio playback service (focus mode) — seam.
+  // 4. The background playback service and its media notification channel, before the focus sound.
+  await guarded('background audio', () => initBackgroundPlayback());
 
   // 5. Not guarded: it catches its own errors and falls back to background 0.
   await deps.background.init();
@@ -52,7 +54,8 @@ export async function startUp(deps: StartupDeps): Promise<void> {
     await AuthService.instance.init();
     void AuthService.instance.refreshMe().catch(() => {});
   });
-  // 7. FocusAudioService.init — seam.
+  // 7. The stored focus sound; one that was on starts again (in a browser, at the first touch).
+  await guarded('focus sound', () => FocusAudioService.instance.init());
   // 8. Time zone, channels, the permission request and the exact-alarm status.
   await guarded('notifications', () => NotificationService.instance.init());
   // 9.

@@ -9,9 +9,10 @@ import {
   personOutline,
   refreshCircleOutline,
   settingsOutline,
+  timerOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { useListenable } from '../lib/change_notifier';
 import { now } from '../lib/clock';
 import { useMountedRef } from '../lib/mounted';
@@ -26,6 +27,7 @@ import { GreetingWeather } from '../widgets/greeting_weather';
 import { checkUpdateManually } from '../widgets/update_dialog';
 import { ImportPage } from './import_page';
 import { LoginPage } from './login_page';
+import { loadFocusModePage, pushLazy } from './life_assist_entries';
 import { SettingsPage } from './settings_page';
 import { TermsPage } from './terms_page';
 import './account_pages.css';
@@ -54,6 +56,12 @@ export function ProfilePage() {
   /** Opens a page; when it closes, re-reads the courses so imported or edited ones show at once. */
   const _open = async (page: ReactNode) => {
     await appNavigator.push(page);
+    if (mounted.current) void CourseStore.instance.load().catch(() => {});
+  };
+
+  /** `_open` for a page whose code loads on first use. */
+  const _openLazy = async (load: () => Promise<ComponentType>) => {
+    await pushLazy(load);
     if (mounted.current) void CourseStore.instance.load().catch(() => {});
   };
 
@@ -128,6 +136,12 @@ export function ProfilePage() {
               title="课程导入"
               subtitle="Excel / PDF 课表，也可手动添加"
               onTap={() => void _open(<ImportPage />)}
+            />
+            <_Row
+              icon={timerOutline}
+              title="专注模式"
+              subtitle="白噪声 / 雨声 / 篝火等背景音"
+              onTap={() => void _openLazy(loadFocusModePage)}
             />
           </_Section>
 

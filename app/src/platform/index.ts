@@ -14,6 +14,8 @@ import { CapacitorFilePicker } from './files/capacitor';
 import type { AppInfo } from './app_info/types';
 import { WebAppInfo } from './app_info/web';
 import { CapacitorAppInfo } from './app_info/capacitor';
+import type { BackgroundAudio } from './audio/types';
+import { createBackgroundAudio } from './audio';
 
 /**
  * The device capabilities of this run. Chosen once, on first use, by asking Capacitor whether we run
@@ -27,6 +29,7 @@ export interface Platform {
   readonly app: AppControl;
   readonly appInfo: AppInfo;
   readonly files: FilePicker;
+  readonly audio: BackgroundAudio;
 }
 
 function lazy<T>(make: () => T): () => T {
@@ -40,8 +43,12 @@ function choose(native: boolean): Platform {
   const app = lazy<AppControl>(() => (native ? new CapacitorAppControl() : new WebAppControl()));
   const appInfo = lazy<AppInfo>(() => (native ? new CapacitorAppInfo() : new WebAppInfo()));
   const files = lazy<FilePicker>(() => (native ? new CapacitorFilePicker() : new WebFilePicker()));
+  const audio = lazy<BackgroundAudio>(() => createBackgroundAudio(native));
   return {
     native,
+    get audio() {
+      return audio();
+    },
     get files() {
       return files();
     },

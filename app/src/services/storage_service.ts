@@ -1,5 +1,6 @@
 import { AppSettings } from '../models/app_settings';
 import { Course } from '../models/course';
+import { FocusSettings } from '../models/focus_settings';
 import { StudyPlan } from '../models/study_plan';
 import { TermSettings } from '../models/term_settings';
 import { debugLog } from '../lib/log';
@@ -185,5 +186,13 @@ export class StorageService {
 
   savePlans(plans: readonly StudyPlan[]): Promise<void> {
     return saveList(this.kv, StoreKeys.plans, plans);
+  }
+
+  loadFocusSettings(): Promise<FocusSettings> {
+    return loadRecord(this.kv, StoreKeys.focus, FocusSettings.fromJson, () => FocusSettings.defaults);
+  }
+
+  saveFocusSettings(settings: FocusSettings): Promise<void> {
+    return saveRecord(this.kv, StoreKeys.focus, settings);
   }
 }

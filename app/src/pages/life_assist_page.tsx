@@ -1,0 +1,73 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward, mapOutline, restaurantOutline, settingsOutline, timerOutline } from 'ionicons/icons';
+import { Colors, _TapCard, glassAppBar } from '../widgets/glass';
+import { openDietPage, openFocusModePage, openMapPage, openSettingsPage } from './life_assist_entries';
+import './focus_pages.css';
+
+interface Entry {
+  icon: string;
+  title: string;
+  subtitle: string;
+  open: () => Promise<unknown>;
+}
+
+const entries: readonly Entry[] = [
+  { icon: mapOutline, title: '地图', subtitle: '校园地图', open: openMapPage },
+  {
+    icon: restaurantOutline,
+    title: '饮食助手',
+    subtitle: '拍照识别食物营养 · 对照膳食指南 · 下一餐建议',
+    open: openDietPage,
+  },
+  {
+    icon: timerOutline,
+    title: '专注模式',
+    subtitle: '背景音 · 白噪声 / 雨声 / 篝火等，助你专注与休息',
+    open: openFocusModePage,
+  },
+];
+
+/** The second tab: a short menu of campus tools. */
+export function LifeAssistPage() {
+  return (
+    <div className="page" data-page="life-assist">
+      {glassAppBar('生活辅助', {
+        // Slot of the greeting-weather header (96 px), filled once the weather header is in.
+        leading: <div className="life-greeting" />,
+        leadingWidth: 96,
+        actions: (
+          <button
+            type="button"
+            className="bar-icon-btn acct-bar-btn"
+            title="设置"
+            aria-label="设置"
+            onClick={() => void openSettingsPage()}
+          >
+            <IonIcon icon={settingsOutline} />
+          </button>
+        ),
+      })}
+      <div className="page-body">
+        <div className="focus-body">
+          {entries.map((e) => (
+            <_TapCard key={e.title} onTap={() => void e.open()}>
+              <div className="life-entry" aria-label={e.title}>
+                <IonIcon
+                  className="life-entry-icon"
+                  icon={e.icon}
+                  style={{ color: Colors.accent }}
+                  aria-hidden="true"
+                />
+                <div className="life-entry-text">
+                  <p className="life-entry-title">{e.title}</p>
+                  <p className="life-entry-subtitle">{e.subtitle}</p>
+                </div>
+                <IonIcon className="life-entry-chevron" icon={chevronForward} aria-hidden="true" />
+              </div>
+            </_TapCard>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
