@@ -58,6 +58,7 @@ const suites = [
   ['class reminders', 'app/bench/notification.bench.ts'],
   ['timetable parser', 'app/bench/parser.bench.ts'],
   ['auth /me throughput', 'server/scripts/bench-me.ts'],
+  ['nutrition routes', 'server/scripts/bench-nutrition.ts'],
 ];
 
 await bundleSize();

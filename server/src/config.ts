@@ -178,7 +178,7 @@ function readNutrition(r: _Reader): NutritionConfig {
   return {
     foodTableFile: r.path('FOOD_TABLE_FILE', 'server/seed/food_composition.csv'),
     foodListFile: r.path('FOOD_LIST_FILE', 'server/seed/canteen_foods.txt'),
-    requestsPerUserMinute: r.int('NUTRITION_REQUESTS_PER_USER_MINUTE', 30, 1, 100000),
+    requestsPerUserMinute: r.int('NUTRITION_REQUESTS_PER_USER_MINUTE', 30, 1, 1_000_000),
     vision: provider === 'openai' && apiKey !== null ? { baseUrl, apiKey, model, timeoutMs } : null,
   };
 }
