@@ -60,6 +60,7 @@ const suites = [
   ['timetable parser', 'app/bench/parser.bench.ts'],
   ['auth /me throughput', 'server/scripts/bench-me.ts'],
   ['local AI engine and /api/ai/classify throughput', 'server/scripts/bench-ai.ts'],
+  ['nutrition routes', 'server/scripts/bench-nutrition.ts'],
 ];
 
 await bundleSize();

@@ -5,9 +5,12 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    method?: string;
+    body?: string;
   }
   interface Result {
     requests: { average: number };
+    latency: { p50: number; average: number };
     non2xx: number;
     errors: number;
   }

@@ -25,6 +25,11 @@ import { RateEventsRepository } from './rate_limit/repository.js';
 import { ReleasesRepository } from './releases/repository.js';
 import { releaseRoutes } from './releases/routes.js';
 import { readReleaseSeed } from './releases/seed.js';
+import { readCatalogue } from './nutrition/catalogue.js';
+import { FoodsRepository } from './nutrition/repository.js';
+import { nutritionRoutes } from './nutrition/routes.js';
+import { NutritionService } from './nutrition/service.js';
+import { NO_VISION, openAiVision } from './nutrition/vision.js';
 import { speechRoutes } from './speech/routes.js';
 import { createTranscriber } from './speech/transcriber.js';
 import type { Transcriber } from './speech/transcriber.js';
@@ -127,6 +132,20 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   if (await releases.seedOnce(await readReleaseSeed(config.releasesSeedFile), now())) {
     app.log.info({ file: config.releasesSeedFile }, 'release catalogue seeded');
   }
+  const foodsRepo = new FoodsRepository(database.db);
+  const catalogue = await readCatalogue({
+    tableFile: config.nutrition.foodTableFile,
+    ownListFile: config.nutrition.foodListFile,
+  });
+  if (await foodsRepo.seed(catalogue.foods, catalogue.version)) {
+    app.log.info({ foods: catalogue.foods.length, version: catalogue.version }, 'food catalogue seeded');
+  }
+  const nutrition = new NutritionService(
+    await foodsRepo.all(),
+    catalogue.version,
+    config.nutrition.vision ? openAiVision(config.nutrition.vision, app.log) : NO_VISION,
+    app.log,
+  );
   const captcha = new CaptchaService(new CaptchaRepository(database.db), config.limits, now);
   const accounts = new AccountService(
     new AccountsRepository(database.db),
@@ -167,6 +186,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   await app.register(healthRoutes);
   await app.register(authRoutes, { accounts, captcha });
   await app.register(releaseRoutes, { releases });
+  await app.register(nutritionRoutes, {
+    accounts,
+    nutrition,
+    requestsPerUserMinute: config.nutrition.requestsPerUserMinute,
+    now,
+  });
   // The segmenter's dictionary takes a moment to load; do it now rather than in a student's request.
   jieba();
   const ai = deps.ai ?? createAiProvider(config.ai, app.log);

@@ -41,6 +41,18 @@ export interface ServerConfig {
   limits: Limits;
   /** Language-model and transcription providers, their time-outs and per-user rate limits. */
   ai: AiSettings;
+  nutrition: NutritionConfig;
+}
+
+/** The food catalogue's seed files and the optional photo recogniser. */
+export interface NutritionConfig {
+  /** The composition table (CSV) and our own foods on top of it; absolute. */
+  foodTableFile: string;
+  foodListFile: string;
+  /** Requests per signed-in user and minute on each nutrition route that needs a token. */
+  requestsPerUserMinute: number;
+  /** null: photos are answered with "not configured". */
+  vision: { baseUrl: string; apiKey: string; model: string; timeoutMs: number } | null;
 }
 
 /** Every security limit, in seconds and counts; production defaults, relaxed by tests. */
@@ -130,6 +142,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     captchaTolerancePx: r.int('CAPTCHA_TOLERANCE_PX', 6, 0, 100),
     ticketTtlSeconds: r.int('TICKET_TTL_SECONDS', 120, 5, 3600),
   };
+  const nutrition = readNutrition(r);
   const ai = readAiSettings(r);
   r.finish();
   return {
@@ -147,7 +160,26 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins: [...new Set([...APP_ORIGINS, ...extraOrigins])],
     releasesSeedFile,
     limits,
+    nutrition,
     ai,
+  };
+}
+
+function readNutrition(r: _Reader): NutritionConfig {
+  const provider = r.oneOf('VISION_PROVIDER', ['none', 'openai'] as const, 'none');
+  const baseUrl = r.string('VISION_BASE_URL', 'https://api.openai.com/v1');
+  if (!/^https?:\/\/[^/\s]+/.test(baseUrl)) r.fail('VISION_BASE_URL', baseUrl, 'expected an http(s):// URL');
+  const apiKey = r.optionalString('VISION_API_KEY');
+  if (provider === 'openai' && apiKey === null)
+    r.fail('VISION_API_KEY', '', 'needed when VISION_PROVIDER=openai');
+  const model = r.string('VISION_MODEL', 'gpt-4o-mini');
+  // Below the app's 90-second wait, so a slow recogniser still gets a clear answer to the app.
+  const timeoutMs = r.int('VISION_TIMEOUT_MS', 60_000, 1000, 85_000);
+  return {
+    foodTableFile: r.path('FOOD_TABLE_FILE', 'server/seed/food_composition.csv'),
+    foodListFile: r.path('FOOD_LIST_FILE', 'server/seed/canteen_foods.txt'),
+    requestsPerUserMinute: r.int('NUTRITION_REQUESTS_PER_USER_MINUTE', 30, 1, 1_000_000),
+    vision: provider === 'openai' && apiKey !== null ? { baseUrl, apiKey, model, timeoutMs } : null,
   };
 }
 

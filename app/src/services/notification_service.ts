@@ -16,6 +16,8 @@ import { nextFiring } from '../platform/notifications/types';
 import type { DailyAdvice } from '../models/daily_forecast';
 import * as daily from './notification_daily';
 import type { DailyKindsHost, DailyKindsIds } from './notification_daily';
+import * as meals from './notification_meals';
+import { DietStore } from './diet_store';
 import { PermissionService } from './permission_service';
 import { StorageService, StoreKeys, loadIdList, saveIdList } from './storage_service';
 import { TermService } from './term_service';
@@ -70,6 +72,8 @@ export const NotificationIds = {
   /** + 0 breakfast, 1 lunch, 2 dinner. */
   mealBase: 4_500_000,
 } as const;
+
+const MEAL_IDS: meals.MealIds = { base: NotificationIds.mealBase, channel: NotificationChannels.nextMeal.id };
 
 const DAILY_IDS: DailyKindsIds = {
   adviceBase: NotificationIds.adviceBase,
@@ -151,6 +155,8 @@ export interface NotificationServiceDeps {
   settings: Pick<StorageService, 'loadSettings'>;
   /** Pause before re-reading the exact-alarm setting; tests shorten it. */
   exactSettleMs?: number;
+  /** Today's meal log for the meal reminders' advice; the diet store by default. */
+  mealLog?: meals.MealLog;
 }
 
 /** One notification a pass means to schedule, with the course it belongs to. */
@@ -196,6 +202,7 @@ export class NotificationService {
   private readonly permissions: Pick<PermissionService, 'ensureNotification'>;
   private readonly settings: Pick<StorageService, 'loadSettings'>;
   private readonly exactSettleMs: number;
+  private readonly mealLog: meals.MealLog | null;
 
   private _initialised = false;
   private _initRun: Promise<void> | null = null;
@@ -214,6 +221,7 @@ export class NotificationService {
     this.permissions = deps.permissions;
     this.settings = deps.settings;
     this.exactSettleMs = deps.exactSettleMs ?? EXACT_SETTLE_MS;
+    this.mealLog = deps.mealLog ?? null;
   }
 
   /** Error lines of the last class reminder pass. */
@@ -674,6 +682,19 @@ export class NotificationService {
   /** Removes all seven advice notifications; failures are ignored. */
   async cancelDailyAdvice(): Promise<void> {
     await daily.cancelDailyAdvice(this._dailyHost, DAILY_IDS);
+  }
+
+  /**
+   * The three daily meal reminders (07:30, 12:00, 18:00) with the advice for today's log so far.
+   * Per-meal failures become error lines; the call itself completes.
+   */
+  async scheduleMealReminders(): Promise<void> {
+    await meals.scheduleMealReminders(this._dailyHost, MEAL_IDS, this.mealLog ?? DietStore.instance);
+  }
+
+  /** Removes the three meal reminders; failures are ignored. */
+  async cancelMealReminders(): Promise<void> {
+    await meals.cancelMealReminders(this._dailyHost, MEAL_IDS);
   }
 
   /** The test notification, 3 seconds from now; scheduling errors reach the caller. */

@@ -89,6 +89,27 @@ export interface ReleasesTable {
   created_at: number;
 }
 
+/** One food of the nutrient catalogue; nutrients per 100 g. */
+export interface FoodsTable {
+  id: number;
+  name: string;
+  /** JSON array of other names. */
+  aliases: string;
+  food_group: string;
+  /** `table` (composition table), `food` (a table food under a short name), `basic`, `dish`. */
+  kind: string;
+  energy_kcal: number;
+  protein_g: number;
+  fat_g: number;
+  carb_g: number;
+  fiber_g: number;
+  sodium_mg: number;
+  /** JSON object: unit word → grams. */
+  portions: string;
+  /** JSON array of a dish's parts per 100 g; `[]` otherwise. */
+  components: string;
+}
+
 export interface DB {
   server_meta: ServerMetaTable;
   users: UsersTable;
@@ -98,4 +119,5 @@ export interface DB {
   captcha_tickets: CaptchaTicketsTable;
   rate_events: RateEventsTable;
   releases: ReleasesTable;
+  foods: FoodsTable;
 }
