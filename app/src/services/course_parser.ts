@@ -2,6 +2,12 @@ import { now } from '../lib/clock';
 import { debugLog } from '../lib/log';
 import { Course, PERIOD_CLOCK } from '../models/course';
 import { WeekSpec } from '../models/week_spec';
+import { hasExportMarks } from './timetable/export_marks';
+import { readExportGrid } from './timetable/export_grid';
+import { readListLayout } from './timetable/list_layout';
+import type { CourseParseResult } from './timetable/parse_result';
+import type { Rows, SheetReading } from './timetable/sheet_reading';
+import { TextList } from './timetable/sheet_reading';
 
 /** Sheets in workbook order; each sheet its rows in order, each row its cell texts from column A. */
 export type WorkbookReader = (bytes: Uint8Array) => Promise<Iterable<string[][]>>;
@@ -113,6 +119,17 @@ function remembered<R>(fn: (text: string) => R): (text: string) => R {
   };
 }
 
+type SheetReader = (rows: Rows) => SheetReading | null;
+
+let workbookReaders: Promise<typeof import('./timetable_readers')> | null = null;
+
+/** The workbook reader's module, loaded once per process on the first import. */
+function loadWorkbookReaders(): Promise<typeof import('./timetable_readers')> {
+  workbookReaders ??= import('./timetable_readers');
+  workbookReaders.catch(() => (workbookReaders = null));
+  return workbookReaders;
+}
+
 /** Counts the courses one layout pass makes, for their ids. */
 class IdSequence {
   private _n = 0;
@@ -136,7 +153,7 @@ export class CourseParser {
    */
   constructor(readers: CourseParserReaders = {}) {
     this._readWorkbook =
-      readers.readWorkbook ?? (async (bytes) => (await import('./timetable_readers')).readWorkbook(bytes));
+      readers.readWorkbook ?? (async (bytes) => (await loadWorkbookReaders()).readWorkbook(bytes));
     this._readPdfText =
       readers.readPdfText ??
       (async (bytes) => (await import('./timetable_readers')).readPdfTextInBrowser(bytes));
@@ -144,16 +161,55 @@ export class CourseParser {
 
   /** Courses of every sheet, sheet by sheet; on any failure, those collected so far. */
   async parseExcel(bytes: Uint8Array): Promise<Course[]> {
-    const out: Course[] = [];
+    return (await this.parseExcelDetailed(bytes)).courses;
+  }
+
+  /**
+   * The courses of every sheet, and the cells that looked like timetable content but gave no course.
+   * Never fails: on an unreadable file or sheet, what was collected before it.
+   */
+  async parseExcelDetailed(bytes: Uint8Array): Promise<CourseParseResult> {
+    const courses: Course[] = [];
+    const unrecognized = new TextList();
     try {
       for (const rows of await this._readWorkbook(bytes)) {
-        const byRows = this._parseExcelRows(rows);
-        out.push(...(byRows.length > 0 ? byRows : this._parseMatrixRows(rows)));
+        const reading = this._readSheet(rows);
+        courses.push(...reading.courses);
+        for (const t of reading.unrecognized) unrecognized.add(t);
       }
     } catch (e) {
       debugLog(`[CourseParser] workbook not read: ${e instanceof Error ? e.message : String(e)}`);
     }
-    return out;
+    return { courses, unrecognized: unrecognized.items };
+  }
+
+  /**
+   * One sheet, by the first reader in a fixed order that finds courses in it. The row form and the
+   * grid form come first, so a sheet written in them reads exactly as it always has; a sheet that
+   * shows the writing of an academic system's export goes to the export readers first instead,
+   * since the plain forms would read its blocks, labels and field strings as names. A reader that
+   * fails on a sheet counts as one that found nothing there.
+   */
+  _readSheet(rows: Rows): SheetReading {
+    const plain: SheetReader[] = [
+      (r) => ({ courses: this._parseExcelRows(r), unrecognized: [] }),
+      (r) => ({ courses: this._parseMatrixRows(r), unrecognized: [] }),
+    ];
+    const exports: SheetReader[] = [readListLayout, readExportGrid];
+    const order = hasExportMarks(rows) ? [...exports, ...plain] : [...plain, ...exports];
+    let fallback: SheetReading | null = null;
+    for (const read of order) {
+      let reading: SheetReading | null = null;
+      try {
+        reading = read(rows);
+      } catch (e) {
+        debugLog(`[CourseParser] sheet reader failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (reading === null) continue;
+      if (reading.courses.length > 0) return reading;
+      fallback ??= reading.unrecognized.length > 0 ? reading : null;
+    }
+    return fallback ?? { courses: [], unrecognized: [] };
   }
 
   /** Courses of a text PDF, one per recognised line; [] when the file cannot be read. */
@@ -461,20 +517,25 @@ export class CourseParser {
     const sorted = [...courses].sort((a, b) => a.weekday - b.weekday || a.startPeriod - b.startPeriod);
     const out: Course[] = [];
     for (const c of sorted) {
-      const last = out[out.length - 1];
-      if (
-        last &&
-        c.weekday === last.weekday &&
-        c.name === last.name &&
-        c.location === last.location &&
-        c.startPeriod === c.endPeriod &&
-        c.startPeriod === last.endPeriod + 1 &&
-        CourseParser._sameWeeks(c.weeks, last.weeks)
-      ) {
-        out[out.length - 1] = last.copyWith({ endPeriod: c.endPeriod });
-      } else {
-        out.push(c);
+      // The run to extend may sit behind other courses of the same slot ("大学英语" and "体育" both
+      // in periods 1 and 2), so every earlier course of the day is a candidate, the latest first.
+      let at = -1;
+      if (c.startPeriod === c.endPeriod) {
+        for (let i = out.length - 1; i >= 0 && out[i].weekday === c.weekday; i--) {
+          const last = out[i];
+          if (
+            c.name === last.name &&
+            c.location === last.location &&
+            c.startPeriod === last.endPeriod + 1 &&
+            CourseParser._sameWeeks(c.weeks, last.weeks)
+          ) {
+            at = i;
+            break;
+          }
+        }
       }
+      if (at >= 0) out[at] = out[at].copyWith({ endPeriod: c.endPeriod });
+      else out.push(c);
     }
     return out;
   }
