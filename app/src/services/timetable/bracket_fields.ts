@@ -97,6 +97,13 @@ export const readBracketFields: CellReader = (cell) => {
       if (at > 0) fields.push(classifyField(rest.slice(0, at)));
       const close = [...SQUARE_CLOSE].map((c) => rest.indexOf(c, at)).filter((x) => x >= 0);
       const end = close.length > 0 ? Math.min(...close) : rest.length;
+      // "[01-02]节": the bracket holds the numbers, the word stands behind it.
+      if (rest[end + 1] === '节') {
+        const p = readPeriodField(rest.slice(at, end + 2));
+        fields.push(p ? { kind: 'periods', ...p } : { kind: 'skip' });
+        rest = rest.slice(end + 2).trim();
+        continue;
+      }
       fields.push(bracketField(rest.slice(at + 1, end)));
       rest = rest.slice(end + 1).trim();
     }

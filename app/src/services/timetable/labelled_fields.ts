@@ -29,6 +29,7 @@ const LEADING_KEY = new RegExp(`^(${KEYS}) ?[:：] ?`, 'iu');
 /** Whether a line opens a field string. */
 function isFieldLine(line: string): boolean {
   if (PERIOD_LEAD.test(line)) return true;
+  if (!LEADING_KEY.test(line)) return false;
   KEY_AT.lastIndex = 0;
   let keys = 0;
   while (KEY_AT.exec(line) !== null) keys++;

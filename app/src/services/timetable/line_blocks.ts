@@ -29,7 +29,7 @@ type Field =
   | { kind: 'weeks'; weeks: number[] }
   | { kind: 'place'; text: string }
   | { kind: 'teacher'; text: string }
-  | { kind: 'text'; text: string; weeks: number[]; person: boolean; place: boolean }
+  | { kind: 'text'; text: string; weeks: number[]; person: boolean; personLoose: boolean; place: boolean }
   | { kind: 'skip' }
   | { kind: 'break' };
 
@@ -76,6 +76,7 @@ export function classifyField(raw: string): Field {
     text: t,
     weeks: inline,
     person: isPersonName(t),
+    personLoose: isPersonName(t, false),
     place: looksLikePlace(t, CourseParser._looksLikeLocation),
   };
 }
@@ -137,7 +138,10 @@ export function blocksOfFields(fields: readonly Field[]): Block[] {
           hasData = true;
           break;
         }
-        const teacherSlot = cur.teacher === '' && f.person && (!hasData || !teacherFollowsName);
+        // Right after the name a teacher is expected, so a known surname suffices there.
+        const teacherSlot =
+          cur.teacher === '' &&
+          ((!hasData && f.personLoose) || (f.person && (!hasData || !teacherFollowsName)));
         if (teacherSlot) {
           if (fieldsSinceName === 1) teacherFollowsName = true;
           cur.teacher = f.text;

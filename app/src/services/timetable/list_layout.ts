@@ -9,7 +9,7 @@ import { CourseParser } from '../course_parser';
 import { headerWeekday } from './export_grid';
 import type { Rows, SheetReading } from './sheet_reading';
 import { IdSequence, TextList, emptyBlock, makeCourse, settleCourses } from './sheet_reading';
-import { cleanName, normalizeCell, oneSpaced, readPeriodField, readWeeks, withoutCampus } from './text_fields';
+import { cleanName, isNoteText, normalizeCell, oneSpaced, readPeriodField, readWeeks, withoutCampus } from './text_fields';
 
 type Column = 'name' | 'weekday' | 'periods' | 'weeks' | 'location' | 'teacher';
 
@@ -63,6 +63,7 @@ export function readListLayout(rows: Rows): SheetReading | null {
   const made: Course[] = [];
   for (let i = at + 1; i < rows.length; i++) {
     const row = rows[i];
+    if (row.some((c) => isNoteText(c))) continue;
     const name = cleanName(cell(row, 'name'));
     if (name === '') continue;
     const dayText = cell(row, 'weekday');
