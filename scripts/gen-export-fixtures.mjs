@@ -68,8 +68,18 @@ async function smallPeriods() {
   const [wb, ws] = newSheet('学生课表');
   const days = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
   const times = [
-    '08:00-08:45', '08:55-09:40', '10:00-10:45', '10:55-11:40', '11:50-12:35', '14:00-14:45',
-    '14:55-15:40', '16:00-16:45', '16:55-17:40', '19:00-19:45', '19:55-20:40', '20:50-21:35',
+    '08:00-08:45',
+    '08:55-09:40',
+    '10:00-10:45',
+    '10:55-11:40',
+    '11:50-12:35',
+    '14:00-14:45',
+    '14:55-15:40',
+    '16:00-16:45',
+    '16:55-17:40',
+    '19:00-19:45',
+    '19:55-20:40',
+    '20:50-21:35',
   ];
   putRows(ws, [['2024-2025学年第一学期 个人课表'], ['节次', ...days]]);
   ws.mergeCells('A1:H1');
@@ -83,13 +93,36 @@ async function smallPeriods() {
     '星期二',
     1,
     2,
-    block('线性代数', '赵敏', '1-8周', 'C301', '[01-02]节', '线性代数', '赵敏', '10-16周', 'C302', '[01-02]节'),
+    block(
+      '线性代数',
+      '赵敏',
+      '1-8周',
+      'C301',
+      '[01-02]节',
+      '线性代数',
+      '赵敏',
+      '10-16周',
+      'C302',
+      '[01-02]节',
+    ),
   );
   put(
     '星期三',
     6,
     7,
-    block('程序设计基础', '钱学文', '2-16周(双)', '实验楼401', '[06-07]节', '', '体育（4）', '孙力', '1-16周', '东操场', '[06-07]节'),
+    block(
+      '程序设计基础',
+      '钱学文',
+      '2-16周(双)',
+      '实验楼401',
+      '[06-07]节',
+      '',
+      '体育（4）',
+      '孙力',
+      '1-16周',
+      '东操场',
+      '[06-07]节',
+    ),
   );
   // No period line: the block takes its rows and the two rows become one course.
   put('星期四', 3, 4, block('大学英语', '郑佳', '1-16周', 'E201'));
@@ -143,7 +176,13 @@ async function mergedResave() {
   const at = (p) => 2 + p;
   const fields = (...f) => f.join(NB);
   mergeDown(ws, col('星期一'), at(1), at(2), fields('软件工程', '(2~17周)', '周明', 'B302'));
-  mergeDown(ws, col('星期一'), at(3), at(4), fields('操作系统原理', '(1~5,7~13周)', '14:00-15:40', 'C205', '吴昊'));
+  mergeDown(
+    ws,
+    col('星期一'),
+    at(3),
+    at(4),
+    fields('操作系统原理', '(1~5,7~13周)', '14:00-15:40', 'C205', '吴昊'),
+  );
   mergeDown(ws, col('星期三'), at(5), at(7), fields('数据库系统', '(1~16周)', '郑华', '实验楼305'));
   mergeDown(ws, col('星期五'), at(9), at(10), fields('形势与政策', '(3~6周)', '王磊', '报告厅'));
   mergeDown(ws, col('星期日'), at(1), at(4), fields('大学生心理健康', '(1~8周)', '冯丽', 'D401'));
@@ -153,7 +192,15 @@ async function mergedResave() {
   mkdirSync(outDir, { recursive: true });
   execFileSync(
     'soffice',
-    [`-env:UserInstallation=file://${join(work, 'lo-profile')}`, '--headless', '--convert-to', 'xlsx', '--outdir', outDir, raw],
+    [
+      `-env:UserInstallation=file://${join(work, 'lo-profile')}`,
+      '--headless',
+      '--convert-to',
+      'xlsx',
+      '--outdir',
+      outDir,
+      raw,
+    ],
     { stdio: ['ignore', 'ignore', 'inherit'], timeout: 180_000 },
   );
   writeFileSync(join(out, 'merged_resave.xlsx'), readFileSync(join(outDir, 'merged_resave.xlsx')));
@@ -186,7 +233,10 @@ async function fieldStrings() {
   put(
     '星期日',
     2,
-    block('Academic English★', '(2-5 Section)Week 2-4,6-9/Campus:Main/Area:East 105/Teachers:Smith &amp; Brown'),
+    block(
+      'Academic English★',
+      '(2-5 Section)Week 2-4,6-9/Campus:Main/Area:East 105/Teachers:Smith &amp; Brown',
+    ),
   );
   ws.getRow(12).getCell(1).value = '★：理论课 ☆：实验课 ◇：上机课 △：实践课 *：其他';
   ws.mergeCells('A12:H12');

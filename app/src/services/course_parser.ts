@@ -6,6 +6,7 @@ import { hasExportMarks } from './timetable/export_marks';
 import { readExportGrid } from './timetable/export_grid';
 import { readListLayout } from './timetable/list_layout';
 import type { CourseParseResult } from './timetable/parse_result';
+import type * as Readers from './timetable_readers';
 import type { Rows, SheetReading } from './timetable/sheet_reading';
 import { TextList } from './timetable/sheet_reading';
 
@@ -121,10 +122,12 @@ function remembered<R>(fn: (text: string) => R): (text: string) => R {
 
 type SheetReader = (rows: Rows) => SheetReading | null;
 
-let workbookReaders: Promise<typeof import('./timetable_readers')> | null = null;
+type ReadersModule = typeof Readers;
+
+let workbookReaders: Promise<ReadersModule> | null = null;
 
 /** The workbook reader's module, loaded once per process on the first import. */
-function loadWorkbookReaders(): Promise<typeof import('./timetable_readers')> {
+function loadWorkbookReaders(): Promise<ReadersModule> {
   workbookReaders ??= import('./timetable_readers');
   workbookReaders.catch(() => (workbookReaders = null));
   return workbookReaders;

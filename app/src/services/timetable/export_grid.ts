@@ -101,7 +101,8 @@ export function readExportGrid(rows: Rows): SheetReading | null {
     const texts = [...labels, ...cells.values()];
     const distinct = new Set(cells.values());
     // Notes, legends, footers, and lines merged across the whole grid are never courses.
-    const mergedAcross = cells.size >= 3 && distinct.size === 1 && labels.every((l) => l === '' || distinct.has(l));
+    const mergedAcross =
+      cells.size >= 3 && distinct.size === 1 && labels.every((l) => l === '' || distinct.has(l));
     if (mergedAcross || texts.some((t) => isNoteText(t))) {
       prev = null;
       continue;

@@ -6,7 +6,15 @@
  */
 import type { Block, CellReader } from './sheet_reading';
 import { emptyBlock } from './sheet_reading';
-import { cleanName, isCloser, isOpener, isPersonName, normalizeCell, oneSpaced, readWeeks } from './text_fields';
+import {
+  cleanName,
+  isCloser,
+  isOpener,
+  isPersonName,
+  normalizeCell,
+  oneSpaced,
+  readWeeks,
+} from './text_fields';
 
 type Piece = { text: string } | { group: string };
 

@@ -9,7 +9,15 @@ import { CourseParser } from '../course_parser';
 import { headerWeekday } from './export_grid';
 import type { Rows, SheetReading } from './sheet_reading';
 import { IdSequence, TextList, emptyBlock, makeCourse, settleCourses } from './sheet_reading';
-import { cleanName, isNoteText, normalizeCell, oneSpaced, readPeriodField, readWeeks, withoutCampus } from './text_fields';
+import {
+  cleanName,
+  isNoteText,
+  normalizeCell,
+  oneSpaced,
+  readPeriodField,
+  readWeeks,
+  withoutCampus,
+} from './text_fields';
 
 type Column = 'name' | 'weekday' | 'periods' | 'weeks' | 'location' | 'teacher';
 

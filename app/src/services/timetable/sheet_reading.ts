@@ -70,11 +70,7 @@ export function settleCourses(courses: readonly Course[], joinable: ReadonlySet<
   for (const c of order) {
     const day = byDay.get(c.weekday) ?? [];
     byDay.set(c.weekday, day);
-    if (
-      day.some(
-        (d) => sameCourse(d, c) && c.startPeriod >= d.startPeriod && c.endPeriod <= d.endPeriod,
-      )
-    )
+    if (day.some((d) => sameCourse(d, c) && c.startPeriod >= d.startPeriod && c.endPeriod <= d.endPeriod))
       continue;
     const before = joinable.has(c)
       ? day.findIndex((d) => mergeable.has(d) && sameCourse(d, c) && d.endPeriod + 1 === c.startPeriod)
@@ -93,7 +89,13 @@ export function settleCourses(courses: readonly Course[], joinable: ReadonlySet<
   return out;
 }
 
-export function makeCourse(ids: IdSequence, block: Block, weekday: number, start: number, end: number): Course {
+export function makeCourse(
+  ids: IdSequence,
+  block: Block,
+  weekday: number,
+  start: number,
+  end: number,
+): Course {
   return new Course({
     id: ids.next(),
     name: block.name,

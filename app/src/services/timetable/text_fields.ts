@@ -194,7 +194,8 @@ const SURNAME_CHARS =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤常温康施文牛樊葛邢安齐易乔伍庞颜倪庄聂章鲁岳翟殷詹申欧耿关兰焦俞左柳甘祝包宁尚符舒阮柯纪梅童凌毕单季裴霍涂成苗谷盛曲翁冉骆蓝路游辛靳管柴蒙鲍华喻祁蒲房滕屈饶解牟艾尤阳时穆农司卓古吉缪简车项连芦麦褚娄窦戚岑景党宫费卜冷晏席卫米柏宗瞿桂全佟应臧闵苟邬边卞姬师和仇栾隋商刁沙荣巫寇桑郎甄丛仲虞敖巩明佘池查麻苑迟邝';
 
 /** Words that end course names; a short text ending in one is taken for a person only where a teacher stands. */
-const COURSE_ENDINGS = /(?:学|论|法|课|理|术|计|础|语|文|史|育|践|验|程|析|器|统|概|导|训|图|化|码|题|习|作|品|策|务|思|德|体|画|乐|数|原)$/u;
+const COURSE_ENDINGS =
+  /(?:学|论|法|课|理|术|计|础|语|文|史|育|践|验|程|析|器|统|概|导|训|图|化|码|题|习|作|品|策|务|思|德|体|画|乐|数|原)$/u;
 
 /**
  * Whether a short text is one or more people's names as timetables print them: "王某某", "李老师",
@@ -245,9 +246,12 @@ const MARKER_RUN = new RegExp(`[${TYPE_MARKERS}*]+`, 'gu');
 export function cleanName(text: string): string {
   let t = oneSpaced(normalizeCell(text)).replace(MARKER_RUN, ' ');
   t = t.replace(/^[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[-_.]?(?=[\u4e00-\u9fa5A-Za-z(（])/u, '');
-  t = t.replace(/^[\[［(（]?[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[\]］)）] ?/u, '');
+  t = t.replace(/^[[［(（]?[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[\]］)）] ?/u, '');
   // Bracketed codes and class numbers behind the name: two or more digits, or letters with digits.
-  t = t.replace(/ ?[(（[［【](?:\d{2,}|[A-Za-z]{1,4}[\d.-]{2,}[A-Za-z\d.-]*|\d+[-.][\d.-]+)[)）\]］】]/gu, '');
+  t = t.replace(
+    / ?[(（[［【](?:\d{2,}|[A-Za-z]{1,4}[\d.-]{2,}[A-Za-z\d.-]*|\d+[-.][\d.-]+)[)）\]］】]/gu,
+    '',
+  );
   return oneSpaced(t);
 }
 
