@@ -32,17 +32,17 @@ describe('CourseParser on exported timetables', () => {
       ],
     ],
     [
-      'big periods with sub-rows, mapped by the cells that name their periods',
+      'big periods with sub-rows, mapped by the cells that name their periods, each after the one above',
       'big_periods.xlsx',
       [
         '高等数学B|1|1-2|A201|张伟|1-8周',
         '概率统计|1|1-2|A202|刘洋|9-16周',
-        '体育（2）|1|7-8|西操场|罗军|1-16周',
+        '体育（2）|1|8-9|西操场|罗军|1-16周',
         '大学化学|2|1-2|C101|陈静|1-16周',
         '电路分析|3|3-5|D301|黄磊|2-17周',
         '工程制图|4|3-5|E102|林峰|1-12周',
-        '马克思主义基本原理|5|5-6|F201|何平|1-16周',
-        '数学建模|6|9-12|G301|宋雨|1-8周',
+        '马克思主义基本原理|5|6-7|F201|何平|1-16周',
+        '数学建模|6|10-13|G301|宋雨|1-8周',
       ],
     ],
     [

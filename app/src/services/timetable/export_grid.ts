@@ -17,13 +17,13 @@ import type { Block, CellReader, Rows, SheetReading } from './sheet_reading';
 import { IdSequence, TextList, makeCourse, settleCourses } from './sheet_reading';
 import { isNoteText, oneSpaced } from './text_fields';
 
-/** Cell readers in the order they are asked; the line reader takes any cell. */
-export const CELL_READERS: readonly CellReader[] = [
-  readLabelledFields,
-  readGluedCourses,
-  readBracketFields,
-  readLineBlocks,
-];
+/**
+ * Cell readers in the order they are asked; the line reader takes any cell. A function, not a list,
+ * because the readers and the parser import each other and a list would be built before they exist.
+ */
+export function cellReaders(): readonly CellReader[] {
+  return [readLabelledFields, readGluedCourses, readBracketFields, readLineBlocks];
+}
 
 const DAY_CHARS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 七: 7 };
 const ENGLISH_DAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
@@ -72,7 +72,7 @@ interface SlotRow {
 }
 
 /** The blocks of one cell, by the first reader that knows its writing. */
-export function readCell(text: string, readers: readonly CellReader[] = CELL_READERS): Block[] {
+export function readCell(text: string, readers: readonly CellReader[] = cellReaders()): Block[] {
   for (const read of readers) {
     const blocks = read(text);
     if (blocks !== null) return blocks;
@@ -124,6 +124,7 @@ export function readExportGrid(rows: Rows): SheetReading | null {
   const ids = new IdSequence();
   const made: Course[] = [];
   const joinable = new Set<Course>();
+  let lastBig: { n: number; end: number } | null = null;
   for (const slot of slots) {
     const read: [number, Block][] = [];
     for (const [col, weekday] of header.columns) {
@@ -134,6 +135,11 @@ export function readExportGrid(rows: Rows): SheetReading | null {
       for (const b of blocks) read.push([weekday, b]);
     }
     let { start, end } = slot.periods;
+    if (slot.periods.big > 0 && lastBig && lastBig.n === slot.periods.big - 1) {
+      // Without cells that say otherwise, a big period follows the one above it.
+      start = lastBig.end + 1;
+      end = start + 1;
+    }
     if (slot.periods.big > 0) {
       // A big period stands for the small periods its cells name most often.
       const counts = new Map<string, number>();
@@ -150,6 +156,7 @@ export function readExportGrid(rows: Rows): SheetReading | null {
         }
       }
     }
+    if (slot.periods.big > 0 && lastBig?.n !== slot.periods.big) lastBig = { n: slot.periods.big, end };
     for (const [weekday, b] of read) {
       const c = b.periods
         ? makeCourse(ids, b, weekday, b.periods.start, b.periods.end)
