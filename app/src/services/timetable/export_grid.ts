@@ -124,7 +124,7 @@ export function readExportGrid(rows: Rows): SheetReading | null {
   const ids = new IdSequence();
   const made: Course[] = [];
   const joinable = new Set<Course>();
-  let lastBig: { n: number; end: number } | null = null;
+  let lastBig = null as { n: number; start: number; end: number } | null;
   for (const slot of slots) {
     const read: [number, Block][] = [];
     for (const [col, weekday] of header.columns) {
@@ -135,7 +135,10 @@ export function readExportGrid(rows: Rows): SheetReading | null {
       for (const b of blocks) read.push([weekday, b]);
     }
     let { start, end } = slot.periods;
-    if (slot.periods.big > 0 && lastBig && lastBig.n === slot.periods.big - 1) {
+    if (slot.periods.big > 0 && lastBig?.n === slot.periods.big) {
+      // A further sub-row of the same big period.
+      ({ start, end } = lastBig);
+    } else if (slot.periods.big > 0 && lastBig?.n === slot.periods.big - 1) {
       // Without cells that say otherwise, a big period follows the one above it.
       start = lastBig.end + 1;
       end = start + 1;
@@ -156,7 +159,9 @@ export function readExportGrid(rows: Rows): SheetReading | null {
         }
       }
     }
-    if (slot.periods.big > 0 && lastBig?.n !== slot.periods.big) lastBig = { n: slot.periods.big, end };
+    if (slot.periods.big > 0 && (lastBig?.n !== slot.periods.big || lastBig.end < end)) {
+      lastBig = { n: slot.periods.big, start, end };
+    }
     for (const [weekday, b] of read) {
       const c = b.periods
         ? makeCourse(ids, b, weekday, b.periods.start, b.periods.end)

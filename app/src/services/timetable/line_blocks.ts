@@ -29,9 +29,19 @@ type Field =
   | { kind: 'weeks'; weeks: number[] }
   | { kind: 'place'; text: string }
   | { kind: 'teacher'; text: string }
-  | { kind: 'text'; text: string; weeks: number[]; person: boolean; personLoose: boolean; place: boolean }
+  | {
+      kind: 'text';
+      text: string;
+      weeks: number[];
+      person(): boolean;
+      personLoose(): boolean;
+      place(): boolean;
+    }
   | { kind: 'skip' }
   | { kind: 'break' };
+
+/** Longer than this, two lines are not one wrapped name. */
+const MAX_NAME = 40;
 
 const LABELLED = /^(教师|老师|任课教师|授课教师|地点|教室|上课地点|场地|周次|周数|节次|校区)[:：] ?(.*)$/u;
 
@@ -75,9 +85,10 @@ export function classifyField(raw: string): Field {
     kind: 'text',
     text: t,
     weeks: inline,
-    person: isPersonName(t),
-    personLoose: isPersonName(t, false),
-    place: looksLikePlace(t, CourseParser._looksLikeLocation),
+    // Asked only of the fields after a name, so a cell of many fields costs no more than it must.
+    person: () => isPersonName(t),
+    personLoose: () => isPersonName(t, false),
+    place: () => looksLikePlace(t, CourseParser._looksLikeLocation),
   };
 }
 
@@ -133,7 +144,7 @@ export function blocksOfFields(fields: readonly Field[]): Block[] {
           fieldsSinceName = 0;
           break;
         }
-        if (f.place && cur.location === '' && !f.person) {
+        if (cur.location === '' && f.place() && !f.person()) {
           cur.location = withoutCampus(f.text);
           hasData = true;
           break;
@@ -141,13 +152,13 @@ export function blocksOfFields(fields: readonly Field[]): Block[] {
         // Right after the name a teacher is expected, so a known surname suffices there.
         const teacherSlot =
           cur.teacher === '' &&
-          ((!hasData && f.personLoose) || (f.person && (!hasData || !teacherFollowsName)));
+          ((!hasData && f.personLoose()) || ((!hasData || !teacherFollowsName) && f.person()));
         if (teacherSlot) {
           if (fieldsSinceName === 1) teacherFollowsName = true;
           cur.teacher = f.text;
           break;
         }
-        if (!hasData && f.weeks.length === 0 && !f.person) {
+        if (!hasData && f.weeks.length === 0 && cur.name.length + f.text.length <= MAX_NAME && !f.person()) {
           // A name wrapped onto a second line.
           cur.name = cleanName(`${cur.name}${f.text}`);
           break;

@@ -64,6 +64,9 @@ function expandItems(items: readonly WeekItem[]): number[] {
   return out;
 }
 
+/** An odd or even mark where the week scan stands: "单", "双周", "(单)", "odd", "单双" (all weeks). */
+const PARITY_AT = /[(（[【]?(单双|双单|单|双|odd|even)(?:数)?(?:周|weeks?)?[)）\]】]?/uy;
+
 const isDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= '0' && ch <= '9';
 
 /**
@@ -98,8 +101,8 @@ export function readWeeks(text: string): number[] | null {
   };
   /** A parity mark at i: 单/双 with 周 or 数, "(单)", "odd", "even"; also "单双" for all weeks. */
   const readParity = (): Parity | null => {
-    const rest = t.slice(i);
-    const m = /^[(（[【]?(单双|双单|单|双|odd|even)(?:数)?(?:周|weeks?)?[)）\]】]?/u.exec(rest);
+    PARITY_AT.lastIndex = i;
+    const m = PARITY_AT.exec(t);
     if (!m) return null;
     i += m[0].length;
     if (m[0].includes('周') || m[0].includes('week')) sawWeekWord = true;
