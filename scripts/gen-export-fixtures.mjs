@@ -302,7 +302,51 @@ async function bracketFields() {
   await save(wb, 'bracket_fields.xlsx');
 }
 
+// 5,000 rows of a course list in the export's writing: the "must stay fast" case of the export
+// readers and their benchmark's workbook.
+async function largeCourseList() {
+  const [wb, ws] = newSheet('课程列表');
+  ws.addRow(['序号', '课程代码', '课程名称', '任课教师', '星期', '节次', '周次', '校区', '上课地点']);
+  const weeks = ['1-16周', '3-12双,14-16周', '1-15周(单)', '6周,10周,14-15周', '单7-11'];
+  for (let i = 0; i < 5000; i++) {
+    const start = 1 + 2 * (i % 6);
+    ws.addRow([
+      String(i + 1),
+      String(10_000_000 + i),
+      `课程${i + 1}★`,
+      `教师${i % 97}`,
+      `星期${'一二三四五六日'[i % 7]}`,
+      `${start}-${start + 1}`,
+      weeks[i % weeks.length],
+      '本部',
+      `${'ABCDEFG'[i % 7]}${100 + (i % 400)}`,
+    ]);
+  }
+  await save(wb, 'large_course_list.xlsx');
+}
+
+// A grid of 60 period rows with a labelled field string in every cell.
+async function largeGrid() {
+  const [wb, ws] = newSheet('课表');
+  const days = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'];
+  ws.addRow(['节次', ...days]);
+  for (let p = 1; p <= 60; p++) {
+    ws.addRow([
+      `第${p}节`,
+      ...days.map((_, d) =>
+        block(
+          `课程${p}-${d + 1}★`,
+          `(${p}-${p}节)${1 + (p % 4)}-16周/本部 东楼${100 + p}/教师${d}/教学班:${p}${d}`,
+        ),
+      ),
+    ]);
+  }
+  await save(wb, 'large_grid.xlsx');
+}
+
 try {
+  await largeCourseList();
+  await largeGrid();
   await smallPeriods();
   await bigPeriods();
   await mergedResave();

@@ -110,6 +110,15 @@ describe('CourseParser on exported timetables', () => {
     expect((await parser.parseExcel(fixture(`exports/${file}`))).map(row)).toEqual(expected);
   });
 
+  it('finishes a 5,000-row course list and a grid full of field strings', async () => {
+    const list = await parser.parseExcel(fixture('exports/large_course_list.xlsx'));
+    expect(list).toHaveLength(5000);
+    expect(row(list[list.length - 1])).toBe('课程4998|7|11-12|G297|教师50|1-15周(单)');
+    const grid = await parser.parseExcel(fixture('exports/large_grid.xlsx'));
+    expect(grid).toHaveLength(420);
+    expect(grid.map(row)).toContain('课程60-7|7|60-60|东楼160|教师6|1-16周');
+  }, 30_000);
+
   it('lists the cells that looked like courses but gave none, once each and in order', async () => {
     const reading = new CourseParser({
       readWorkbook: async () => [
