@@ -8,7 +8,7 @@ import type { Course } from '../../models/course';
 import { CourseParser } from '../course_parser';
 import { headerWeekday } from './export_grid';
 import type { Rows, SheetReading } from './sheet_reading';
-import { IdSequence, TextList, emptyBlock, makeCourse, settleCourses } from './sheet_reading';
+import { IdSequence, TextList, emptyBlock, makeCourse, remembered, settleCourses } from './sheet_reading';
 import {
   cleanName,
   isNoteText,
@@ -68,16 +68,22 @@ export function readListLayout(rows: Rows): SheetReading | null {
   };
   const ids = new IdSequence();
   const unrecognized = new TextList();
+  // Lists repeat the same weekdays, periods, weeks and rooms row after row.
+  const weekdayOf = remembered((t) => headerWeekday(t) || CourseParser.parseWeekday(t));
+  const periodsOf = remembered(listPeriods);
+  const weeksOf = remembered((t) => readWeeks(t) ?? []);
+  const placeOf = remembered(withoutCampus);
+  const isNote = remembered(isNoteText);
   const made: Course[] = [];
   for (let i = at + 1; i < rows.length; i++) {
     const row = rows[i];
-    if (row.some((c) => isNoteText(c))) continue;
+    if (row.some((c) => c !== '' && isNote(c))) continue;
     const name = cleanName(cell(row, 'name'));
     if (name === '') continue;
     const dayText = cell(row, 'weekday');
     const periodText = cell(row, 'periods');
-    const weekday = headerWeekday(dayText) || CourseParser.parseWeekday(dayText);
-    const periods = listPeriods(periodText);
+    const weekday = weekdayOf(dayText);
+    const periods = periodsOf(periodText);
     if (weekday === 0 || !periods) {
       if (dayText !== '' || periodText !== '') unrecognized.add(row.filter((c) => c !== '').join(' '));
       continue;
@@ -86,8 +92,8 @@ export function readListLayout(rows: Rows): SheetReading | null {
       ...emptyBlock(),
       name,
       teacher: oneSpaced(cell(row, 'teacher')),
-      location: withoutCampus(cell(row, 'location')),
-      weeks: readWeeks(cell(row, 'weeks')) ?? [],
+      location: placeOf(cell(row, 'location')),
+      weeks: weeksOf(cell(row, 'weeks')),
     };
     made.push(makeCourse(ids, block, weekday, periods.start, periods.end));
   }

@@ -30,6 +30,19 @@ export class IdSequence {
   }
 }
 
+/** Remembers a pure function's results for one sheet, whose cells repeat the same few texts. */
+export function remembered<R>(fn: (text: string) => R): (text: string) => R {
+  const seen = new Map<string, R>();
+  return (text) => {
+    let r = seen.get(text);
+    if (r === undefined) {
+      r = fn(text);
+      seen.set(text, r);
+    }
+    return r;
+  };
+}
+
 export const emptyBlock = (): Block => ({ name: '', teacher: '', location: '', weeks: [], periods: null });
 
 /** Source texts in order, each once. */
@@ -44,15 +57,9 @@ export class TextList {
   }
 }
 
-const sameWeeks = (a: readonly number[], b: readonly number[]): boolean =>
-  a.length === b.length && a.every((w, i) => w === b[i]);
-
-const sameCourse = (a: Course, b: Course): boolean =>
-  a.weekday === b.weekday &&
-  a.name === b.name &&
-  a.location === b.location &&
-  a.teacher === b.teacher &&
-  sameWeeks(a.weeks, b.weeks);
+/** The parts that make two courses of one day the same course: all but the periods and the id. */
+const identity = (c: Course): string =>
+  `${c.weekday}\u0000${c.name}\u0000${c.location}\u0000${c.teacher}\u0000${c.weeks.join(',')}`;
 
 /**
  * One course per slot: identical courses once (a block repeated in every row it covers, or a merged
@@ -62,28 +69,25 @@ const sameCourse = (a: Course, b: Course): boolean =>
  */
 export function settleCourses(courses: readonly Course[], joinable: ReadonlySet<Course>): Course[] {
   const out: Course[] = [];
-  const byDay = new Map<number, Course[]>();
+  // Courses kept so far per identity, with their place in `out`; rarely more than a few.
+  const kept = new Map<string, { course: Course; at: number; mergeable: boolean }[]>();
   const order = [...courses].sort(
     (a, b) => a.weekday - b.weekday || a.startPeriod - b.startPeriod || a.endPeriod - b.endPeriod,
   );
-  const mergeable = new Set<Course>();
   for (const c of order) {
-    const day = byDay.get(c.weekday) ?? [];
-    byDay.set(c.weekday, day);
-    if (day.some((d) => sameCourse(d, c) && c.startPeriod >= d.startPeriod && c.endPeriod <= d.endPeriod))
-      continue;
+    const key = identity(c);
+    const same = kept.get(key) ?? [];
+    kept.set(key, same);
+    if (same.some(({ course: d }) => c.startPeriod >= d.startPeriod && c.endPeriod <= d.endPeriod)) continue;
     const before = joinable.has(c)
-      ? day.findIndex((d) => mergeable.has(d) && sameCourse(d, c) && d.endPeriod + 1 === c.startPeriod)
-      : -1;
-    if (before >= 0) {
-      const joined = day[before].copyWith({ endPeriod: c.endPeriod });
-      mergeable.add(joined);
-      out[out.indexOf(day[before])] = joined;
-      day[before] = joined;
+      ? same.find(({ course: d, mergeable }) => mergeable && d.endPeriod + 1 === c.startPeriod)
+      : undefined;
+    if (before) {
+      before.course = before.course.copyWith({ endPeriod: c.endPeriod });
+      out[before.at] = before.course;
       continue;
     }
-    if (joinable.has(c)) mergeable.add(c);
-    day.push(c);
+    same.push({ course: c, at: out.length, mergeable: joinable.has(c) });
     out.push(c);
   }
   return out;

@@ -16,9 +16,14 @@ const ENTITIES: Record<string, string> = {
   '&nbsp;': '\u00a0',
 };
 const ENTITY = /&(?:amp|lt|gt|quot|apos|nbsp|#39);/gu;
+/** Every text `normalizeCell` changes has one of these; most cells have none. */
+const NEEDS_NORMALIZING = /[&\r０-９Ａ-Ｚａ-ｚ～—–－﹣]/u;
+/** Every text `oneSpaced` changes has one of these. */
+const NEEDS_SPACING = /[\t\n\v\f\r\u00a0\u3000\u2000-\u200a\u2028\u2029\u202f\u205f\ufeff]| {2}|^ | $/u;
 
 /** Entities decoded, full-width digits and letters made ASCII, dashes made "-", CR dropped. */
 export function normalizeCell(text: string): string {
+  if (!NEEDS_NORMALIZING.test(text)) return text;
   let t = text.includes('&') ? text.replace(ENTITY, (m) => ENTITIES[m] ?? m) : text;
   t = t.replace(/\r/gu, '');
   t = t.replace(/[０-９Ａ-Ｚａ-ｚ]/gu, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
@@ -27,6 +32,7 @@ export function normalizeCell(text: string): string {
 
 /** Any blank (no-break and ideographic spaces included) as one ASCII space, ends trimmed. */
 export function oneSpaced(text: string): string {
+  if (!NEEDS_SPACING.test(text)) return text;
   return text.replace(/[\s\u00a0\u3000]+/gu, ' ').trim();
 }
 
@@ -77,9 +83,10 @@ const isDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= '
  */
 export function readWeeks(text: string): number[] | null {
   let t = oneSpaced(normalizeCell(text)).toLowerCase();
-  t = t.replace(/^(?:周数|周次|上课周|教学周)[:：]? ?/u, '');
+  if (t.startsWith('周') || t.startsWith('上课周') || t.startsWith('教学周'))
+    t = t.replace(/^(?:周数|周次|上课周|教学周)[:：]? ?/u, '');
   t = unwrap(t);
-  t = t.replace(/^(?:weeks?|wk) ?/u, '');
+  if (t.startsWith('w')) t = t.replace(/^(?:weeks?|wk) ?/u, '');
   if (t === '') return null;
   const items: WeekItem[] = [];
   let i = 0;
@@ -272,10 +279,16 @@ export function looksLikePlace(text: string, shapeTest: (t: string) => boolean):
 /** Lines that explain a timetable and are never a course: title, legend, notes, print date, footers. */
 const NOTE_START =
   /^(?:备注|备 注|注[:：]|说明|实践课程|其他课程|其它课程|不排时间地点课程|无上课时间|未排课|打印时间|打印日期|制表|制表时间|制表人|审核|第\s?\d+\s?页|共\s?\d+\s?页|legend)/iu;
+/** The first characters a note can start with; a cheap test that spares most cells the rest. */
+const NOTE_FIRST = /^\s*[备注说实其不无未打制审第共lL★☆◇◆△▲●○■□▽▼*]/u;
+
 export function isNoteText(text: string): boolean {
+  if (!NOTE_FIRST.test(text)) return false;
   const t = oneSpaced(text);
   if (NOTE_START.test(t)) return true;
   // A legend: markers each followed by their meaning ("★：理论 ☆：实验").
-  const markers = Array.from(t).filter((c) => TYPE_MARKERS.includes(c)).length;
-  return markers >= 2 && /[:：]/u.test(t);
+  if (!t.includes(':') && !t.includes('：')) return false;
+  let markers = 0;
+  for (const c of t) if (TYPE_MARKERS.includes(c)) markers++;
+  return markers >= 2;
 }
