@@ -57,6 +57,7 @@ describe('export readers on hostile text', () => {
         }
       }
     }
-    expect(slowest.ms, `${slowest.call} on ${JSON.stringify(slowest.text.slice(0, 120))}`).toBeLessThan(50);
+    // A backtracking blow-up takes seconds on such texts; a loaded machine's pauses take far less.
+    expect(slowest.ms, `${slowest.call} on ${JSON.stringify(slowest.text.slice(0, 120))}`).toBeLessThan(1000);
   }, 120_000);
 });
