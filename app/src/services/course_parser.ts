@@ -194,10 +194,7 @@ export class CourseParser {
    * fails on a sheet counts as one that found nothing there.
    */
   _readSheet(rows: Rows): SheetReading {
-    const plain: SheetReader[] = [
-      (r) => ({ courses: this._parseExcelRows(r), unrecognized: [] }),
-      (r) => ({ courses: this._parseMatrixRows(r), unrecognized: [] }),
-    ];
+    const plain: SheetReader[] = [(r) => this._readRowForm(r), (r) => this._readMatrixForm(r)];
     const exports: SheetReader[] = [readListLayout, readExportGrid];
     const order = hasExportMarks(rows) ? [...exports, ...plain] : [...plain, ...exports];
     let fallback: SheetReading | null = null;
@@ -226,14 +223,20 @@ export class CourseParser {
   }
 
   _parseExcelRows(rows: readonly (readonly string[])[]): Course[] {
-    if (rows.length === 0) return [];
+    return this._readRowForm(rows).courses;
+  }
+
+  /** The row form, with the rows below the header that named a course but gave none. */
+  _readRowForm(rows: readonly (readonly string[])[]): SheetReading {
+    const none: SheetReading = { courses: [], unrecognized: [] };
+    if (rows.length === 0) return none;
     let headerAt = -1;
     let best = 0;
     for (let i = 0; i < Math.min(10, rows.length); i++) {
       const count = rows[i].filter((c) => HEADER_GROUPS.some((g) => matchesGroup(c, g))).length;
       if (count > best) [best, headerAt] = [count, i];
     }
-    if (best === 0) return [];
+    if (best === 0) return none;
     const header = rows[headerAt];
     const nameCol = CourseParser._findCol(header, GROUPS.name);
     const weekdayCol = CourseParser._findCol(header, GROUPS.weekday);
@@ -248,16 +251,24 @@ export class CourseParser {
     const periodsOf = remembered(CourseParser.parsePeriods);
     const weeksOf = remembered((t) => WeekSpec.parse(t, true));
     const out: Course[] = [];
+    const unread = new TextList();
+    const rowText = (row: readonly string[]) => row.filter((c) => c !== '').join(' ');
     for (let i = headerAt + 1; i < rows.length; i++) {
       const row = rows[i];
       if (isBlankRow(row)) continue;
       const { text: name, weeks: nameWeeks } = extract(cellAt(row, nameCol));
       if (name === '') continue;
       const weekday = weekdayOf(cellAt(row, weekdayCol));
-      if (weekday === 0) continue;
+      if (weekday === 0) {
+        unread.add(rowText(row));
+        continue;
+      }
       const { text: periodText, weeks: periodWeeks } = extract(cellAt(row, periodCol));
       const { start, end } = periodsOf(periodText);
-      if (start === 0) continue;
+      if (start === 0) {
+        unread.add(rowText(row));
+        continue;
+      }
       let weeks: readonly number[] = weeksOf(cellAt(row, weeksCol));
       if (weeks.length === 0) weeks = periodWeeks;
       if (weeks.length === 0) weeks = nameWeeks;
@@ -274,11 +285,17 @@ export class CourseParser {
         }),
       );
     }
-    return out;
+    return { courses: out, unrecognized: out.length > 0 ? unread.items : [] };
   }
 
   _parseMatrixRows(rows: readonly (readonly string[])[]): Course[] {
-    if (rows.length === 0) return [];
+    return this._readMatrixForm(rows).courses;
+  }
+
+  /** The grid form, with the cells under a weekday that gave no course. */
+  _readMatrixForm(rows: readonly (readonly string[])[]): SheetReading {
+    const none: SheetReading = { courses: [], unrecognized: [] };
+    if (rows.length === 0) return none;
     let headerAt = -1;
     let columns: [col: number, weekday: number][] = [];
     for (let i = 0; i < Math.min(12, rows.length); i++) {
@@ -297,10 +314,11 @@ export class CourseParser {
         break;
       }
     }
-    if (headerAt < 0) return [];
+    if (headerAt < 0) return none;
 
     const ids = new IdSequence();
     const out: Course[] = [];
+    const unread = new TextList();
     for (let i = headerAt + 1; i < rows.length; i++) {
       const row = rows[i];
       if (isBlankRow(row)) continue;
@@ -311,7 +329,10 @@ export class CourseParser {
         for (const block of CourseParser._splitCourseBlocks(row[col])) {
           const { text, weeks } = WeekSpec.extract(block);
           const { name, location } = CourseParser._splitNameLocation(text);
-          if (name === '') continue;
+          if (name === '') {
+            unread.add(block);
+            continue;
+          }
           out.push(
             new Course({
               id: ids.next(),
@@ -327,7 +348,7 @@ export class CourseParser {
         }
       }
     }
-    return CourseParser._mergeAdjacentPeriods(out);
+    return { courses: CourseParser._mergeAdjacentPeriods(out), unrecognized: unread.items };
   }
 
   _parsePdfText(text: string): Course[] {
