@@ -166,6 +166,23 @@ describe('CourseParser on the workbooks of the plain forms', () => {
     },
   };
 
+  it('lists what the plain forms left unread: a row without its weekday, a grid block without a name', async () => {
+    const rows = await parser.parseExcelDetailed(fixture('row_form.xlsx'));
+    expect(rows.unrecognized).toEqual(['无星期的课 3-4 P102 朱老师 1-16周']);
+    const grid = new CourseParser({
+      readWorkbook: async () => [
+        [
+          ['节次', '星期一', '星期二', '星期三'],
+          ['第1节', '高等数学\nA101', '[1-16周]', ''],
+        ],
+      ],
+    });
+    expect(await grid.parseExcelDetailed(new Uint8Array(1))).toMatchObject({
+      courses: [{ name: '高等数学', location: 'A101' }],
+      unrecognized: ['[1-16周]'],
+    });
+  });
+
   it.each(Object.keys(before))(
     '%s parses as it did before the export readers',
     async (file) => {
