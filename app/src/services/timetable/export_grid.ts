@@ -31,7 +31,10 @@ const ENGLISH_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', '
 
 /** The weekday a header cell names, strictly: "星期一", "周日", "礼拜三", "Monday", "Tue."; else 0. */
 export function headerWeekday(cell: string): number {
+  // A date or an English name may stand beside the weekday: "星期一(Mon)", "周二 3/4", "星期三 3月5日".
   const first = oneSpaced(cell.split('\n')[0] ?? '')
+    .replace(/[(（][^()（）]*[)）]/gu, '')
+    .replace(/\d{1,2}[/.月-]\d{1,2}日?/gu, '')
     .replace(/ /gu, '')
     .toLowerCase();
   const cn = /^(?:星期|周|礼拜)?([一二三四五六日天七])$/u.exec(first);
