@@ -82,30 +82,30 @@ export const readBracketFields: CellReader = (cell) => {
   if (!/[\]】］] ?[[【［]|^ ?[[【［]/mu.test(text)) return null;
   const fields: Field[] = [];
   for (const line of text.split('\n')) {
-    let rest = oneSpaced(line);
+    const rest = oneSpaced(line);
     if (rest === '') {
       fields.push({ kind: 'break' });
       continue;
     }
-    while (rest !== '') {
-      const open = [...SQUARE_OPEN].map((o) => rest.indexOf(o)).filter((x) => x >= 0);
-      const at = open.length > 0 ? Math.min(...open) : -1;
-      if (at < 0) {
-        fields.push(classifyField(rest));
-        break;
-      }
-      if (at > 0) fields.push(classifyField(rest.slice(0, at)));
-      const close = [...SQUARE_CLOSE].map((c) => rest.indexOf(c, at)).filter((x) => x >= 0);
-      const end = close.length > 0 ? Math.min(...close) : rest.length;
+    // Text between brackets, and each bracket's contents, left to right.
+    let at = 0;
+    while (at < rest.length) {
+      let open = at;
+      while (open < rest.length && !SQUARE_OPEN.includes(rest[open])) open++;
+      const before = rest.slice(at, open).trim();
+      if (before !== '') fields.push(classifyField(before));
+      if (open >= rest.length) break;
+      let close = open + 1;
+      while (close < rest.length && !SQUARE_CLOSE.includes(rest[close])) close++;
       // "[01-02]节": the bracket holds the numbers, the word stands behind it.
-      if (rest[end + 1] === '节') {
-        const p = readPeriodField(rest.slice(at, end + 2));
+      if (rest[close + 1] === '节') {
+        const p = readPeriodField(rest.slice(open, close + 2));
         fields.push(p ? { kind: 'periods', ...p } : { kind: 'skip' });
-        rest = rest.slice(end + 2).trim();
+        at = close + 2;
         continue;
       }
-      fields.push(bracketField(rest.slice(at + 1, end)));
-      rest = rest.slice(end + 1).trim();
+      fields.push(bracketField(rest.slice(open + 1, close)));
+      at = close + 1;
     }
   }
   const blocks = blocksOfFields(fields);

@@ -14,7 +14,7 @@ import type { RowPeriods } from './period_labels';
 import { readRowLabels } from './period_labels';
 import type { Course } from '../../models/course';
 import type { Block, CellReader, Rows, SheetReading } from './sheet_reading';
-import { IdSequence, TextList, makeCourse, settleCourses } from './sheet_reading';
+import { IdSequence, TextList, makeCourse, remembered, settleCourses } from './sheet_reading';
 import { isNoteText, oneSpaced } from './text_fields';
 
 /**
@@ -128,12 +128,14 @@ export function readExportGrid(rows: Rows): SheetReading | null {
   const made: Course[] = [];
   const joinable = new Set<Course>();
   let lastBig = null as { n: number; start: number; end: number } | null;
+  // A block repeated in every row it covers, or a merged cell, is read once.
+  const readOnce = remembered((text: string) => readCell(text));
   for (const slot of slots) {
     const read: [number, Block][] = [];
     for (const [col, weekday] of header.columns) {
       const text = slot.cells.get(col);
       if (text === undefined) continue;
-      const blocks = readCell(text);
+      const blocks = readOnce(text);
       if (blocks.length === 0) unrecognized.add(text);
       for (const b of blocks) read.push([weekday, b]);
     }

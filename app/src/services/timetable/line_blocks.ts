@@ -29,14 +29,7 @@ type Field =
   | { kind: 'weeks'; weeks: number[] }
   | { kind: 'place'; text: string }
   | { kind: 'teacher'; text: string }
-  | {
-      kind: 'text';
-      text: string;
-      weeks: number[];
-      person(): boolean;
-      personLoose(): boolean;
-      place(): boolean;
-    }
+  | { kind: 'text'; text: string; weeks: number[] }
   | { kind: 'skip' }
   | { kind: 'break' };
 
@@ -85,12 +78,11 @@ export function classifyField(raw: string): Field {
     kind: 'text',
     text: t,
     weeks: inline,
-    // Asked only of the fields after a name, so a cell of many fields costs no more than it must.
-    person: () => isPersonName(t),
-    personLoose: () => isPersonName(t, false),
-    place: () => looksLikePlace(t, CourseParser._looksLikeLocation),
   };
 }
+
+// Asked only of the fields after a name, so a cell of many fields costs no more than it must.
+const isPlace = (text: string): boolean => looksLikePlace(text, CourseParser._looksLikeLocation);
 
 /** Turns a sequence of fields into blocks: a new block where a name follows a finished one. */
 export function blocksOfFields(fields: readonly Field[]): Block[] {
@@ -144,7 +136,7 @@ export function blocksOfFields(fields: readonly Field[]): Block[] {
           fieldsSinceName = 0;
           break;
         }
-        if (cur.location === '' && f.place() && !f.person()) {
+        if (cur.location === '' && isPlace(f.text) && !isPersonName(f.text)) {
           cur.location = withoutCampus(f.text);
           hasData = true;
           break;
@@ -152,13 +144,19 @@ export function blocksOfFields(fields: readonly Field[]): Block[] {
         // Right after the name a teacher is expected, so a known surname suffices there.
         const teacherSlot =
           cur.teacher === '' &&
-          ((!hasData && f.personLoose()) || ((!hasData || !teacherFollowsName) && f.person()));
+          ((!hasData && isPersonName(f.text, false)) ||
+            ((!hasData || !teacherFollowsName) && isPersonName(f.text)));
         if (teacherSlot) {
           if (fieldsSinceName === 1) teacherFollowsName = true;
           cur.teacher = f.text;
           break;
         }
-        if (!hasData && f.weeks.length === 0 && cur.name.length + f.text.length <= MAX_NAME && !f.person()) {
+        if (
+          !hasData &&
+          f.weeks.length === 0 &&
+          cur.name.length + f.text.length <= MAX_NAME &&
+          !isPersonName(f.text)
+        ) {
           // A name wrapped onto a second line.
           cur.name = cleanName(`${cur.name}${f.text}`);
           break;

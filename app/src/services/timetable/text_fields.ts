@@ -88,81 +88,88 @@ export function readWeeks(text: string): number[] | null {
   t = unwrap(t);
   if (t.startsWith('w')) t = t.replace(/^(?:weeks?|wk) ?/u, '');
   if (t === '') return null;
+  const s: WeekScan = { t, i: 0 };
   const items: WeekItem[] = [];
-  let i = 0;
   let pending: Parity = 'all';
-  let sawWeekWord = false;
-  const skipBlanks = () => {
-    while (t[i] === ' ') i++;
-  };
-  const readNumber = (): number => {
-    if (!isDigit(t[i])) return -1;
-    let v = 0;
-    let n = 0;
-    while (isDigit(t[i])) {
-      v = v * 10 + Number(t[i]);
-      i++;
-      n++;
-    }
-    return n <= 2 ? v : -1;
-  };
-  /** A parity mark at i: 单/双 with 周 or 数, "(单)", "odd", "even"; also "单双" for all weeks. */
-  const readParity = (): Parity | null => {
-    PARITY_AT.lastIndex = i;
-    const m = PARITY_AT.exec(t);
-    if (!m) return null;
-    i += m[0].length;
-    if (m[0].includes('周') || m[0].includes('week')) sawWeekWord = true;
-    const w = m[1];
-    return w === '单' || w === 'odd' ? 'odd' : w === '双' || w === 'even' ? 'even' : 'all';
-  };
-  while (i < t.length) {
-    skipBlanks();
-    if (t[i] === '第') i++;
-    const lead = readParity();
+  while (s.i < t.length) {
+    skipBlanks(s);
+    if (t[s.i] === '第') s.i++;
+    const lead = readParity(s);
     if (lead !== null) {
       pending = lead;
-      skipBlanks();
-      if (i >= t.length) break;
+      skipBlanks(s);
+      if (s.i >= t.length) break;
     }
-    if (t[i] === '第') i++;
-    const from = readNumber();
+    if (t[s.i] === '第') s.i++;
+    const from = readNumber(s);
     if (from < 0) return null;
     let to = from;
-    skipBlanks();
-    if (t[i] === '-' || t[i] === '~' || t[i] === '至' || t[i] === '到') {
-      i++;
-      skipBlanks();
-      if (t[i] === '第') i++;
-      to = readNumber();
+    skipBlanks(s);
+    if (t[s.i] === '-' || t[s.i] === '~' || t[s.i] === '至' || t[s.i] === '到') {
+      s.i++;
+      skipBlanks(s);
+      if (t[s.i] === '第') s.i++;
+      to = readNumber(s);
       if (to < 0) return null;
     }
     let parity: Parity = pending;
     pending = 'all';
     for (;;) {
-      skipBlanks();
-      if (t[i] === '周') {
-        sawWeekWord = true;
-        i++;
+      skipBlanks(s);
+      if (t[s.i] === '周') {
+        s.i++;
         continue;
       }
-      const p = readParity();
+      const p = readParity(s);
       if (p === null) break;
       parity = p;
     }
     items.push({ from, to, parity });
-    skipBlanks();
-    if (t[i] === ',' || t[i] === '，' || t[i] === '、' || t[i] === ';' || t[i] === '；') i++;
-    else if (i < t.length && !isDigit(t[i]) && t[i] !== '第' && !'单双oe'.includes(t[i])) return null;
+    skipBlanks(s);
+    const c = t[s.i];
+    if (c === ',' || c === '，' || c === '、' || c === ';' || c === '；') s.i++;
+    else if (s.i < t.length && !isDigit(c) && c !== '第' && !'单双oe'.includes(c)) return null;
   }
   if (items.length === 0) {
     // "单周" alone: the odd weeks of a 20-week term, as the week grammar reads it.
     if (pending !== 'all') return expandItems([{ from: 1, to: 20, parity: pending }]);
     return null;
   }
-  void sawWeekWord;
   const weeks = expandItems(items);
   return weeks.length > 0 ? weeks : null;
+}
+
+/** Where the week scan stands in its (normalised) text. */
+interface WeekScan {
+  t: string;
+  i: number;
+}
+
+function skipBlanks(s: WeekScan): void {
+  while (s.t[s.i] === ' ') s.i++;
+}
+
+/** One or two digits; -1 when there is no number or a longer one. */
+function readNumber(s: WeekScan): number {
+  if (!isDigit(s.t[s.i])) return -1;
+  let v = 0;
+  let n = 0;
+  while (isDigit(s.t[s.i])) {
+    v = v * 10 + s.t.charCodeAt(s.i) - 48;
+    s.i++;
+    n++;
+  }
+  return n <= 2 ? v : -1;
+}
+
+/** A parity mark where the scan stands: 单/双 with 周 or 数, "(单)", "odd", "even"; "单双" for all weeks. */
+function readParity(s: WeekScan): Parity | null {
+  PARITY_AT.lastIndex = s.i;
+  const m = PARITY_AT.exec(s.t);
+  if (!m) return null;
+  s.i += m[0].length;
+  const w = m[1];
+  return w === '单' || w === 'odd' ? 'odd' : w === '双' || w === 'even' ? 'even' : 'all';
 }
 
 /** Whether the text carries a week word or mark, so a bare "3-4" is not taken for weeks. */
