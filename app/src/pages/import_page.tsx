@@ -5,7 +5,6 @@ import {
   checkmarkCircle,
   chatbubblesOutline,
   cloudUploadOutline,
-  helpCircleOutline,
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -219,10 +218,9 @@ export function ImportPage() {
               <p className="tt-text">以下内容没有读出课程，可手动添加：</p>
               <div data-testid="unrecognized">
                 {unrecognized.slice(0, UNRECOGNIZED_SHOWN).map((text, i) => (
-                  <div key={i} className="unrecognized-row">
-                    <IonIcon icon={helpCircleOutline} />
-                    <p className="unrecognized-text">{text}</p>
-                  </div>
+                  <p key={i} className="unrecognized-text">
+                    {text}
+                  </p>
                 ))}
               </div>
               {unrecognized.length > UNRECOGNIZED_SHOWN && (
