@@ -104,6 +104,22 @@ describe('export marks', () => {
     ['a code column', [['课程代码', '课程名称']], true],
     ['per-item parity', [['3-12双,14-16周']], true],
     [
+      'a block with a teacher line',
+      [
+        ['节次', '星期一'],
+        ['第1节', '高等数学\n王某\n1-16周\nA101'],
+      ],
+      true,
+    ],
+    [
+      'a plain block with its week line',
+      [
+        ['节次', '星期一'],
+        ['1-2节', '高等数学\n第1-16周\nA101'],
+      ],
+      false,
+    ],
+    [
       'a plain grid',
       [
         ['节次', '星期一'],

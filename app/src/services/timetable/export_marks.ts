@@ -4,6 +4,7 @@
  * sheet without any of them is read by the plain forms first, exactly as before those readers existed.
  */
 import type { Rows } from './sheet_reading';
+import { hasWeekWord, isPersonName, oneSpaced, readWeeks } from './text_fields';
 
 const CELL_MARKS: readonly RegExp[] = [
   // No-break spaces between fields, left by WPS and by web pages saved as sheets.
@@ -33,6 +34,21 @@ const HEADER_MARK = /^(?:课程代码|课程号|课程编号|课程序号)$/u;
 /** Looked for in the first rows only: exports show their writing from the first course on. */
 const ROWS_LOOKED_AT = 80;
 
+/**
+ * A block of lines with a teacher's line and a week line of its own ("课程\n教师\n1-16周\n教室"): the
+ * plain grid form would read the teacher into the name.
+ */
+function isTeacherBlock(cell: string): boolean {
+  if (!cell.includes('\n')) return false;
+  const lines = cell
+    .split('\n')
+    .map((l) => oneSpaced(l))
+    .filter((l) => l !== '');
+  if (lines.length < 3) return false;
+  const weekLine = lines.some((l) => hasWeekWord(l) && readWeeks(l) !== null);
+  return weekLine && lines.slice(1).some((l) => isPersonName(l));
+}
+
 export function hasExportMarks(rows: Rows): boolean {
   const n = Math.min(ROWS_LOOKED_AT, rows.length);
   for (let i = 0; i < n; i++) {
@@ -43,6 +59,7 @@ export function hasExportMarks(rows: Rows): boolean {
       if (CELL_MARKS.some((re) => re.test(cell))) return true;
       if (c <= 1 && LABEL_MARKS.some((re) => re.test(cell))) return true;
       if (HEADER_MARK.test(cell)) return true;
+      if (c >= 1 && isTeacherBlock(cell)) return true;
     }
   }
   return false;
