@@ -143,8 +143,9 @@ class IdSequence {
 
 /**
  * Turns a timetable file into courses: an .xlsx in row form (one course per row under a header) or
- * grid form (weekdays across, periods down), or a text PDF (one course per line). Works only on the
- * bytes it is given; never throws.
+ * grid form (weekdays across, periods down), or in one of the layouts academic systems export (read
+ * by the readers under `timetable/`), or a text PDF (one course per line). Works only on the bytes it
+ * is given; never throws.
  */
 export class CourseParser {
   private readonly _readWorkbook: WorkbookReader;
