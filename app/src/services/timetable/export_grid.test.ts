@@ -26,25 +26,29 @@ describe('export grids', () => {
     expect(headerWeekday(cell)).toBe(day);
   });
 
-  it('reads weekdays from the header text, continues overflowing rows and skips notes', () => {
+  it('reads weekdays from the header text, continues overflowing rows, skips notes, lists the rest', () => {
     const rows = [
       ['个人课表'],
       ['', '星期日', '星期一', '星期二'],
       ['1\n08:00-08:45', '', '甲\n王某\n1-2周\nA101', '乙★\n(1-2节)3周/本部 东楼1'],
       ['', '', '', '01/赵某'],
       ['2\n08:55-09:40', '丙\n李某\n4周\nB202', '甲\n王某\n1-2周\nA101', ''],
-      ['午休', '', '', ''],
+      ['午休', '讲座\n何某\n6周\nD404', '', '戊\n吴某\n7周\nE505\n[05]节'],
       ['3\n10:00-10:45', '丁\n周某\n5周\nC303\n[03-04]节', '', ''],
       ['4\n10:55-11:40', '丁\n周某\n5周\nC303\n[03-04]节', '', ''],
       ['★：理论课 ☆：实验课', '★：理论课 ☆：实验课', '★：理论课 ☆：实验课', '★：理论课 ☆：实验课'],
       ['备注：无', '', '', ''],
     ];
-    expect(readExportGrid(rows)?.courses.map(row)).toEqual([
+    const reading = readExportGrid(rows);
+    expect(reading?.courses.map(row)).toEqual([
       '甲|1|1-2|A101|王某|1-2周',
       '乙|2|1-2|东楼101|赵某|3周',
+      // In a row without a period, a block that names its own periods still counts.
+      '戊|2|5-5|E505|吴某|7周',
       '丙|7|2-2|B202|李某|4周',
       '丁|7|3-4|C303|周某|5周',
     ]);
+    expect(reading?.unrecognized).toEqual(['讲座\n何某\n6周\nD404']);
   });
 
   it('maps a big period by what its cells name, and joins a course merged over two', () => {

@@ -70,7 +70,8 @@ export function findGridHeader(rows: Rows): GridHeader | null {
 }
 
 interface SlotRow {
-  periods: RowPeriods;
+  /** null: a row whose label names no period ("午休"); only blocks that name their own count. */
+  periods: RowPeriods | null;
   cells: Map<number, string>;
 }
 
@@ -121,7 +122,8 @@ export function readExportGrid(rows: Rows): SheetReading | null {
       for (const [col, text] of cells) prev.cells.set(col, `${prev.cells.get(col) ?? ''}\n${text}`);
       continue;
     }
-    prev = null;
+    prev = cells.size > 0 ? { periods: null, cells } : null;
+    if (prev) slots.push(prev);
   }
 
   const ids = new IdSequence();
@@ -136,8 +138,14 @@ export function readExportGrid(rows: Rows): SheetReading | null {
       const text = slot.cells.get(col);
       if (text === undefined) continue;
       const blocks = readOnce(text);
-      if (blocks.length === 0) unrecognized.add(text);
+      if (blocks.length === 0 || (!slot.periods && blocks.some((b) => !b.periods))) unrecognized.add(text);
       for (const b of blocks) read.push([weekday, b]);
+    }
+    if (!slot.periods) {
+      for (const [weekday, b] of read) {
+        if (b.periods) made.push(makeCourse(ids, b, weekday, b.periods.start, b.periods.end));
+      }
+      continue;
     }
     let { start, end } = slot.periods;
     if (slot.periods.big > 0 && lastBig?.n === slot.periods.big) {
