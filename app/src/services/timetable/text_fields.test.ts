@@ -53,11 +53,15 @@ describe('period fields', () => {
     ['第1,2节', 1, 2],
     ['(2-5 Section)', 2, 5],
     ['[11-12]节', 11, 12],
+    ['第一二节', 1, 2],
+    ['第三至四节', 3, 4],
+    ['第十一十二节', 11, 12],
+    ['第十节', 10, 10],
   ])('%s → %i-%i', (text, start, end) => {
     expect(readPeriodField(text)).toEqual({ start, end });
   });
 
-  it.each(['1-2', '第1-16周', '节次', '高等数学第1节'])('%j is none', (text) => {
+  it.each(['1-2', '第1-16周', '节次', '高等数学第1节', '第一大节'])('%j is none', (text) => {
     expect(readPeriodField(text)).toBeNull();
   });
 });

@@ -177,9 +177,42 @@ export function hasWeekWord(text: string): boolean {
   return /周|单|双|week|wk|^\[|^［/iu.test(text);
 }
 
+const CN_NUMERAL = /[一二三四五六七八九十]/u;
+const CN_DIGIT: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+
+/**
+ * Period numerals as numbers, each apart from the next: "一二" → "1,2", "三至四" → "3至4",
+ * "十一十二" → "11,12". Other characters stay.
+ */
+function chineseNumerals(text: string): string {
+  const out: string[] = [];
+  let lastWasNumber = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    let n = 0;
+    if (c === '十') {
+      const unit = CN_DIGIT[text[i + 1]];
+      n = 10 + (unit ?? 0);
+      if (unit !== undefined) i++;
+    } else if (CN_DIGIT[c] !== undefined) {
+      n = CN_DIGIT[c];
+    }
+    if (n === 0) {
+      out.push(c);
+      lastWasNumber = false;
+      continue;
+    }
+    if (lastWasNumber) out.push(',');
+    out.push(String(n));
+    lastWasNumber = true;
+  }
+  return out.join('');
+}
+
 /**
  * Periods of a field that is nothing but a period notation: "[01-02]节", "[03-04-05]节", "第1-2节",
- * "(3-3节)", "1-2节", "第3节", "[3-4节]", "第1,2节", "(2-5 Section)", "Sections 1-2". null otherwise.
+ * "(3-3节)", "1-2节", "第3节", "[3-4节]", "第1,2节", "第一二节", "第三至四节", "(2-5 Section)", "Sections 1-2".
+ * null otherwise.
  */
 export function readPeriodField(text: string): { start: number; end: number } | null {
   let t = oneSpaced(normalizeCell(text)).toLowerCase();
@@ -189,6 +222,7 @@ export function readPeriodField(text: string): { start: number; end: number } | 
   t = t.replace(/^第 ?/u, '').replace(/^sections? ?/u, '');
   t = t.replace(/ ?(?:节|sections?)$/u, '');
   t = unwrap(t).replace(/ ?(?:节|sections?)$/u, '');
+  if (CN_NUMERAL.test(t)) t = chineseNumerals(t);
   if (!/^\d{1,2}(?: ?[-~,、，至] ?\d{1,2})*$/u.test(t)) return null;
   const nums = (t.match(/\d{1,2}/gu) ?? []).map(Number).filter((n) => n >= 1);
   if (nums.length === 0) return null;
