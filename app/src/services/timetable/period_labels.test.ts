@@ -11,6 +11,9 @@ describe('row labels of export grids', () => {
     ['1-2节', 1, 2, 0],
     ['第1,2节', 1, 2, 0],
     ['Period 3', 3, 3, 0],
+    // Only a time: the period of the app's clock that starts then.
+    ['08:10', 1, 1, 0],
+    ['14:00-14:45', 5, 5, 0],
     // Big periods: two small ones until the cells say otherwise.
     ['第一大节', 1, 2, 1],
     ['第3大节', 5, 6, 3],
@@ -19,7 +22,7 @@ describe('row labels of export grids', () => {
     expect(readRowLabel(text)).toEqual({ start, end, big });
   });
 
-  it.each(['上午', '午休', '', '08:10', '备注'])('%j names no period', (text) => {
+  it.each(['上午', '午休', '', '08:00', '备注'])('%j names no period', (text) => {
     expect(readRowLabel(text)).toBeNull();
   });
 

@@ -4,6 +4,7 @@
  * "第1节\n08:00\n-\n09:35"). A half-day column ("上午", "下午", "晚上") next to the period column
  * carries no period of its own.
  */
+import { PERIOD_CLOCK } from '../../models/course';
 import { normalizeCell, oneSpaced } from './text_fields';
 
 export interface RowPeriods {
@@ -74,7 +75,15 @@ export function readRowLabel(text: string): RowPeriods | null {
     const lone = LONE.exec(lines[0]) ?? ENGLISH.exec(lines[0]);
     if (lone) n = Number(lone[1]);
   }
-  if (n < 1) return null;
+  if (n < 1) {
+    // A label that is only a start time: the period of the app's clock that starts then.
+    const time = /^(\d{1,2})[:：](\d{2})(?: ?[-~] ?\d{1,2}[:：]\d{2})?$/u.exec(flat);
+    if (!time) return null;
+    const row = PERIOD_CLOCK.findIndex(
+      (p) => p.start.hour === Number(time[1]) && p.start.minute === Number(time[2]),
+    );
+    return row < 0 ? null : { start: row + 1, end: row + 1, big: 0 };
+  }
   return spanMinutes(flat) > 75 ? bigPeriod(n) : { start: n, end: n, big: 0 };
 }
 
