@@ -58,6 +58,7 @@ const suites = [
   ['planner', 'app/bench/planner.bench.ts'],
   ['class reminders', 'app/bench/notification.bench.ts'],
   ['timetable parser', 'app/bench/parser.bench.ts'],
+  ['timetable parser, export layouts', 'app/bench/parser_exports.bench.ts'],
   ['auth /me throughput', 'server/scripts/bench-me.ts'],
   ['local AI engine and /api/ai/classify throughput', 'server/scripts/bench-ai.ts'],
   ['nutrition routes', 'server/scripts/bench-nutrition.ts'],

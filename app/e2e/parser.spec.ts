@@ -60,6 +60,11 @@ beforeAll(async () => {
     const courses = kind === 'pdf' ? await parser.parsePdf(bytes) : await parser.parseExcel(bytes);
     return courses.map((c) => ({ ...c, weeks: [...c.weeks] }));
   };
+  window.parseWorkbookDetailed = async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+    const { courses, unrecognized } = await new CourseParser().parseExcelDetailed(bytes);
+    return { courses: courses.map((c) => ({ ...c, weeks: [...c.weeks] })), unrecognized };
+  };
   document.body.dataset.ready = 'yes';
 </script></body></html>\n`,
   );
@@ -96,7 +101,8 @@ async function parseInNode(kind: 'pdf' | 'xlsx', file: string): Promise<Shape[]>
 
 describe('timetable readers in the browser build', () => {
   it.each([
-    ['xlsx', 'grid_form.xlsx', 16],
+    // 14: two courses sharing periods 1 and 2 each come out as one course over both.
+    ['xlsx', 'grid_form.xlsx', 14],
     ['xlsx', 'row_form.xlsx', 16],
     ['xlsx', 'calc_grid.xlsx', 6],
     ['pdf', 'timetable.pdf', 6],
@@ -105,6 +111,32 @@ describe('timetable readers in the browser build', () => {
     const inBrowser = await parseInBrowser(kind, file);
     expect(inBrowser).toHaveLength(count);
     expect(inBrowser).toEqual(await parseInNode(kind, file));
+  });
+
+  it.each([
+    ['exports/small_periods.xlsx', 9],
+    ['exports/merged_resave.xlsx', 5],
+    ['exports/field_strings.xlsx', 8],
+    ['exports/glued_courses.xlsx', 4],
+    ['exports/bracket_fields.xlsx', 4],
+    ['exports/course_list.xlsx', 5],
+  ])('export workbook %s reads as in Node, with what it left unread', async (file, count) => {
+    const base64 = readFileSync(join(fixtures, file)).toString('base64');
+    const inBrowser = await page.evaluate(
+      (b) =>
+        (
+          window as unknown as {
+            parseWorkbookDetailed(b: string): Promise<{ courses: Course[]; unrecognized: string[] }>;
+          }
+        ).parseWorkbookDetailed(b),
+      base64,
+    );
+    expect(inBrowser.courses).toHaveLength(count);
+    const inNode = await new CourseParser(nodeReaders).parseExcelDetailed(
+      new Uint8Array(readFileSync(join(fixtures, file))),
+    );
+    expect(inBrowser.courses.map(shape)).toEqual(inNode.courses.map(shape));
+    expect(inBrowser.unrecognized).toEqual(inNode.unrecognized);
   });
 
   it('reads a font the file does not embed through the CMaps in the web root', async () => {

@@ -14,6 +14,7 @@ import { debugLog } from '../lib/log';
 import { useMountedRef } from '../lib/mounted';
 import { Course } from '../models/course';
 import { CourseStore } from '../services/course_store';
+import type { CourseParseResult } from '../services/timetable/parse_result';
 import { FileService } from '../services/file_service';
 import { PermissionService } from '../services/permission_service';
 import { appNavigator } from '../widgets/app_navigator';
@@ -27,6 +28,8 @@ import './timetable_pages.css';
 
 /** Shown at most this many preview rows; the rest is counted in one line. */
 const PREVIEW_ROWS = 30;
+/** Texts of the file that gave no course, shown at most this many. */
+const UNRECOGNIZED_SHOWN = 5;
 
 /**
  * The maker's chat group on the closing card, fixed at build time (`VITE_CHAT_GROUP_NUMBER`). Empty by
@@ -52,6 +55,7 @@ export function ImportPage() {
   const [busy, setBusy] = useState(false);
   const [preview, setPreview] = useState<readonly Course[]>([]);
   const [message, setMessage] = useState('');
+  const [unrecognized, setUnrecognized] = useState<readonly string[]>([]);
 
   /**
    * Each change reports either its success text or why the courses were not kept; never a success
@@ -82,18 +86,22 @@ export function ImportPage() {
     }
     setBusy(true);
     setMessage('');
-    let courses: Course[];
+    let result: CourseParseResult;
     try {
       // The parser and its readers are loaded on the first import, not at start-up.
       const { CourseParser } = await import('../services/course_parser');
       const parser = new CourseParser();
-      courses =
-        file.extension === 'pdf' ? await parser.parsePdf(file.bytes) : await parser.parseExcel(file.bytes);
+      result =
+        file.extension === 'pdf'
+          ? { courses: await parser.parsePdf(file.bytes), unrecognized: [] }
+          : await parser.parseExcelDetailed(file.bytes);
     } finally {
       if (mounted.current) setBusy(false);
     }
     if (!mounted.current) return;
+    const { courses } = result;
     setPreview(courses);
+    setUnrecognized(result.unrecognized);
     if (courses.length === 0) {
       toast('未能解析出课程，请检查文件格式', undefined, mounted);
       return;
@@ -110,6 +118,7 @@ export function ImportPage() {
     if (!(await saved(() => CourseStore.instance.clear()))) return;
     if (!mounted.current) return;
     setPreview([]);
+    setUnrecognized([]);
     setMessage('课表已清空');
   };
 
@@ -202,6 +211,23 @@ export function ImportPage() {
               </div>
               {preview.length > PREVIEW_ROWS && (
                 <p className="preview-more">{`还有 ${preview.length - PREVIEW_ROWS} 门未显示…`}</p>
+              )}
+            </GlassCard>
+          )}
+
+          {unrecognized.length > 0 && (
+            <GlassCard>
+              <p className="tt-heading">{`未识别的内容（${unrecognized.length} 处）`}</p>
+              <p className="tt-text">以下内容没有读出课程，可手动添加：</p>
+              <div data-testid="unrecognized">
+                {unrecognized.slice(0, UNRECOGNIZED_SHOWN).map((text, i) => (
+                  <p key={i} className="unrecognized-text">
+                    {text}
+                  </p>
+                ))}
+              </div>
+              {unrecognized.length > UNRECOGNIZED_SHOWN && (
+                <p className="preview-more">{`还有 ${unrecognized.length - UNRECOGNIZED_SHOWN} 处未显示…`}</p>
               )}
             </GlassCard>
           )}

@@ -179,6 +179,19 @@ describe('CourseParser neighbour merging', () => {
     expect(merged.map((m) => [m.id, m.startPeriod, m.endPeriod, m.teacher])).toEqual([['a', 1, 3, 'first']]);
   });
 
+  it('joins the runs of two courses that share their slots', () => {
+    const merged = CourseParser._mergeAdjacentPeriods([
+      c('a', {}),
+      c('b', { name: '体育', location: '操场' }),
+      c('c', { startPeriod: 2, endPeriod: 2 }),
+      c('d', { name: '体育', location: '操场', startPeriod: 2, endPeriod: 2 }),
+    ]);
+    expect(merged.map((m) => [m.id, m.name, m.startPeriod, m.endPeriod])).toEqual([
+      ['a', '高数', 1, 2],
+      ['b', '体育', 1, 2],
+    ]);
+  });
+
   it.each([
     ['another weekday', { weekday: 2 }],
     ['another name', { name: '线代' }],

@@ -2,6 +2,13 @@ import { now } from '../lib/clock';
 import { debugLog } from '../lib/log';
 import { Course, PERIOD_CLOCK } from '../models/course';
 import { WeekSpec } from '../models/week_spec';
+import { hasExportMarks } from './timetable/export_marks';
+import { readExportGrid } from './timetable/export_grid';
+import { readListLayout } from './timetable/list_layout';
+import type { CourseParseResult } from './timetable/parse_result';
+import type * as Readers from './timetable_readers';
+import type { Rows, SheetReading } from './timetable/sheet_reading';
+import { TextList } from './timetable/sheet_reading';
 
 /** Sheets in workbook order; each sheet its rows in order, each row its cell texts from column A. */
 export type WorkbookReader = (bytes: Uint8Array) => Promise<Iterable<string[][]>>;
@@ -113,6 +120,19 @@ function remembered<R>(fn: (text: string) => R): (text: string) => R {
   };
 }
 
+type SheetReader = (rows: Rows) => SheetReading | null;
+
+type ReadersModule = typeof Readers;
+
+let workbookReaders: Promise<ReadersModule> | null = null;
+
+/** The workbook reader's module, loaded once per process on the first import. */
+function loadWorkbookReaders(): Promise<ReadersModule> {
+  workbookReaders ??= import('./timetable_readers');
+  workbookReaders.catch(() => (workbookReaders = null));
+  return workbookReaders;
+}
+
 /** Counts the courses one layout pass makes, for their ids. */
 class IdSequence {
   private _n = 0;
@@ -123,8 +143,9 @@ class IdSequence {
 
 /**
  * Turns a timetable file into courses: an .xlsx in row form (one course per row under a header) or
- * grid form (weekdays across, periods down), or a text PDF (one course per line). Works only on the
- * bytes it is given; never throws.
+ * grid form (weekdays across, periods down), or in one of the layouts academic systems export (read
+ * by the readers under `timetable/`), or a text PDF (one course per line). Works only on the bytes it
+ * is given; never throws.
  */
 export class CourseParser {
   private readonly _readWorkbook: WorkbookReader;
@@ -136,7 +157,7 @@ export class CourseParser {
    */
   constructor(readers: CourseParserReaders = {}) {
     this._readWorkbook =
-      readers.readWorkbook ?? (async (bytes) => (await import('./timetable_readers')).readWorkbook(bytes));
+      readers.readWorkbook ?? (async (bytes) => (await loadWorkbookReaders()).readWorkbook(bytes));
     this._readPdfText =
       readers.readPdfText ??
       (async (bytes) => (await import('./timetable_readers')).readPdfTextInBrowser(bytes));
@@ -144,16 +165,52 @@ export class CourseParser {
 
   /** Courses of every sheet, sheet by sheet; on any failure, those collected so far. */
   async parseExcel(bytes: Uint8Array): Promise<Course[]> {
-    const out: Course[] = [];
+    return (await this.parseExcelDetailed(bytes)).courses;
+  }
+
+  /**
+   * The courses of every sheet, and the cells that looked like timetable content but gave no course.
+   * Never fails: on an unreadable file or sheet, what was collected before it.
+   */
+  async parseExcelDetailed(bytes: Uint8Array): Promise<CourseParseResult> {
+    const courses: Course[] = [];
+    const unrecognized = new TextList();
     try {
       for (const rows of await this._readWorkbook(bytes)) {
-        const byRows = this._parseExcelRows(rows);
-        out.push(...(byRows.length > 0 ? byRows : this._parseMatrixRows(rows)));
+        const reading = this._readSheet(rows);
+        courses.push(...reading.courses);
+        for (const t of reading.unrecognized) unrecognized.add(t);
       }
     } catch (e) {
       debugLog(`[CourseParser] workbook not read: ${e instanceof Error ? e.message : String(e)}`);
     }
-    return out;
+    return { courses, unrecognized: unrecognized.items };
+  }
+
+  /**
+   * One sheet, by the first reader in a fixed order that finds courses in it. The row form and the
+   * grid form come first, so a sheet written in them reads exactly as it always has; a sheet that
+   * shows the writing of an academic system's export goes to the export readers first instead,
+   * since the plain forms would read its blocks, labels and field strings as names. A reader that
+   * fails on a sheet counts as one that found nothing there.
+   */
+  _readSheet(rows: Rows): SheetReading {
+    const plain: SheetReader[] = [(r) => this._readRowForm(r), (r) => this._readMatrixForm(r)];
+    const exports: SheetReader[] = [readListLayout, readExportGrid];
+    const order = hasExportMarks(rows) ? [...exports, ...plain] : [...plain, ...exports];
+    let fallback: SheetReading | null = null;
+    for (const read of order) {
+      let reading: SheetReading | null = null;
+      try {
+        reading = read(rows);
+      } catch (e) {
+        debugLog(`[CourseParser] sheet reader failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (reading === null) continue;
+      if (reading.courses.length > 0) return reading;
+      fallback ??= reading.unrecognized.length > 0 ? reading : null;
+    }
+    return fallback ?? { courses: [], unrecognized: [] };
   }
 
   /** Courses of a text PDF, one per recognised line; [] when the file cannot be read. */
@@ -167,14 +224,20 @@ export class CourseParser {
   }
 
   _parseExcelRows(rows: readonly (readonly string[])[]): Course[] {
-    if (rows.length === 0) return [];
+    return this._readRowForm(rows).courses;
+  }
+
+  /** The row form, with the rows below the header that named a course but gave none. */
+  _readRowForm(rows: readonly (readonly string[])[]): SheetReading {
+    const none: SheetReading = { courses: [], unrecognized: [] };
+    if (rows.length === 0) return none;
     let headerAt = -1;
     let best = 0;
     for (let i = 0; i < Math.min(10, rows.length); i++) {
       const count = rows[i].filter((c) => HEADER_GROUPS.some((g) => matchesGroup(c, g))).length;
       if (count > best) [best, headerAt] = [count, i];
     }
-    if (best === 0) return [];
+    if (best === 0) return none;
     const header = rows[headerAt];
     const nameCol = CourseParser._findCol(header, GROUPS.name);
     const weekdayCol = CourseParser._findCol(header, GROUPS.weekday);
@@ -189,16 +252,24 @@ export class CourseParser {
     const periodsOf = remembered(CourseParser.parsePeriods);
     const weeksOf = remembered((t) => WeekSpec.parse(t, true));
     const out: Course[] = [];
+    const unread = new TextList();
+    const rowText = (row: readonly string[]) => row.filter((c) => c !== '').join(' ');
     for (let i = headerAt + 1; i < rows.length; i++) {
       const row = rows[i];
       if (isBlankRow(row)) continue;
       const { text: name, weeks: nameWeeks } = extract(cellAt(row, nameCol));
       if (name === '') continue;
       const weekday = weekdayOf(cellAt(row, weekdayCol));
-      if (weekday === 0) continue;
+      if (weekday === 0) {
+        unread.add(rowText(row));
+        continue;
+      }
       const { text: periodText, weeks: periodWeeks } = extract(cellAt(row, periodCol));
       const { start, end } = periodsOf(periodText);
-      if (start === 0) continue;
+      if (start === 0) {
+        unread.add(rowText(row));
+        continue;
+      }
       let weeks: readonly number[] = weeksOf(cellAt(row, weeksCol));
       if (weeks.length === 0) weeks = periodWeeks;
       if (weeks.length === 0) weeks = nameWeeks;
@@ -215,11 +286,17 @@ export class CourseParser {
         }),
       );
     }
-    return out;
+    return { courses: out, unrecognized: out.length > 0 ? unread.items : [] };
   }
 
   _parseMatrixRows(rows: readonly (readonly string[])[]): Course[] {
-    if (rows.length === 0) return [];
+    return this._readMatrixForm(rows).courses;
+  }
+
+  /** The grid form, with the cells under a weekday that gave no course. */
+  _readMatrixForm(rows: readonly (readonly string[])[]): SheetReading {
+    const none: SheetReading = { courses: [], unrecognized: [] };
+    if (rows.length === 0) return none;
     let headerAt = -1;
     let columns: [col: number, weekday: number][] = [];
     for (let i = 0; i < Math.min(12, rows.length); i++) {
@@ -238,10 +315,11 @@ export class CourseParser {
         break;
       }
     }
-    if (headerAt < 0) return [];
+    if (headerAt < 0) return none;
 
     const ids = new IdSequence();
     const out: Course[] = [];
+    const unread = new TextList();
     for (let i = headerAt + 1; i < rows.length; i++) {
       const row = rows[i];
       if (isBlankRow(row)) continue;
@@ -252,7 +330,10 @@ export class CourseParser {
         for (const block of CourseParser._splitCourseBlocks(row[col])) {
           const { text, weeks } = WeekSpec.extract(block);
           const { name, location } = CourseParser._splitNameLocation(text);
-          if (name === '') continue;
+          if (name === '') {
+            unread.add(block);
+            continue;
+          }
           out.push(
             new Course({
               id: ids.next(),
@@ -268,7 +349,7 @@ export class CourseParser {
         }
       }
     }
-    return CourseParser._mergeAdjacentPeriods(out);
+    return { courses: CourseParser._mergeAdjacentPeriods(out), unrecognized: unread.items };
   }
 
   _parsePdfText(text: string): Course[] {
@@ -461,20 +542,25 @@ export class CourseParser {
     const sorted = [...courses].sort((a, b) => a.weekday - b.weekday || a.startPeriod - b.startPeriod);
     const out: Course[] = [];
     for (const c of sorted) {
-      const last = out[out.length - 1];
-      if (
-        last &&
-        c.weekday === last.weekday &&
-        c.name === last.name &&
-        c.location === last.location &&
-        c.startPeriod === c.endPeriod &&
-        c.startPeriod === last.endPeriod + 1 &&
-        CourseParser._sameWeeks(c.weeks, last.weeks)
-      ) {
-        out[out.length - 1] = last.copyWith({ endPeriod: c.endPeriod });
-      } else {
-        out.push(c);
+      // The run to extend may sit behind other courses of the same slot ("大学英语" and "体育" both
+      // in periods 1 and 2), so every earlier course of the day is a candidate, the latest first.
+      let at = -1;
+      if (c.startPeriod === c.endPeriod) {
+        for (let i = out.length - 1; i >= 0 && out[i].weekday === c.weekday; i--) {
+          const last = out[i];
+          if (
+            c.name === last.name &&
+            c.location === last.location &&
+            c.startPeriod === last.endPeriod + 1 &&
+            CourseParser._sameWeeks(c.weeks, last.weeks)
+          ) {
+            at = i;
+            break;
+          }
+        }
       }
+      if (at >= 0) out[at] = out[at].copyWith({ endPeriod: c.endPeriod });
+      else out.push(c);
     }
     return out;
   }

@@ -4,7 +4,7 @@
  * one and `timetable_readers_node.ts` the Node one.
  */
 import type * as ExcelNamespace from 'exceljs';
-import type { Workbook } from 'exceljs';
+import type { Workbook, Worksheet } from 'exceljs';
 import type { TextContent, TextItem } from 'pdfjs-dist/types/src/display/api';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -38,24 +38,40 @@ export function cellText(value: unknown): string {
   return String(value);
 }
 
-/** Rows of one worksheet, from row 1 and column A; absent rows and cells are "". Texts trimmed. */
-function sheetRows(values: unknown[]): string[][] {
+/**
+ * Rows of one worksheet, from row 1 and column A; absent rows and cells are "". Texts trimmed. One
+ * walk over the stored cells: each value is turned into text where it is read, never collected first.
+ * A cell covered by a merge reads as the merge's value (exceljs answers for the covering cell), so a
+ * block merged over four periods stands in each of their rows, as a block repeated by the exporter does.
+ */
+function sheetRows(sheet: Worksheet): string[][] {
   const rows: string[][] = [];
-  for (let r = 1; r < values.length; r++) {
-    const row = values[r];
+  sheet.eachRow((row, number) => {
+    while (rows.length < number - 1) rows.push([]);
     const cells: string[] = [];
-    if (Array.isArray(row)) for (let c = 1; c < row.length; c++) cells.push(cellText(row[c]).trim());
+    row.eachCell((cell, col) => {
+      while (cells.length < col - 1) cells.push('');
+      cells.push(cellText(cell.value).trim());
+    });
     rows.push(cells);
-  }
+  });
+  while (rows.length < sheet.rowCount) rows.push([]);
   return rows;
 }
 
 type ExcelModule = typeof ExcelNamespace;
 
-async function loadExcel(): Promise<ExcelModule> {
-  const mod = (await import('exceljs')) as ExcelModule & { default?: ExcelModule };
-  // CommonJS in Node, a UMD bundle in the browser: the namespace sits on `default` in both.
-  return mod.default ?? mod;
+let excelModule: Promise<ExcelModule> | null = null;
+
+/** exceljs is loaded once per process, on the first workbook. */
+function loadExcel(): Promise<ExcelModule> {
+  excelModule ??= import('exceljs').then((mod: ExcelModule & { default?: ExcelModule }) => {
+    // CommonJS in Node, a UMD bundle in the browser: the namespace sits on `default` in both.
+    return mod.default ?? mod;
+  });
+  // A failed load (a chunk that did not arrive) is tried again on the next import.
+  excelModule.catch(() => (excelModule = null));
+  return excelModule;
 }
 
 /** Sheets of an .xlsx in workbook order, converted one at a time as the caller asks for them. */
@@ -65,7 +81,7 @@ export async function readWorkbook(bytes: Uint8Array): Promise<Iterable<string[]
   const copy = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
   await workbook.xlsx.load(copy);
   return (function* () {
-    for (const sheet of workbook.worksheets) yield sheetRows(sheet.getSheetValues());
+    for (const sheet of workbook.worksheets) yield sheetRows(sheet);
   })();
 }
 

@@ -1,0 +1,69 @@
+/**
+ * CourseParser against the bare workbook reader on the largest workbook of each export layout:
+ * exceljs `xlsx.load` alone, and `parseExcelDetailed` (load, one walk over the cells, the readers).
+ * Prints the medians and the ratio per layout (the budget is 1.25×).
+ *
+ *   npx tsx app/bench/parser_exports.bench.ts [rounds]
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CourseParser } from '../src/services/course_parser';
+import { nodeReaders } from '../src/services/timetable_readers_node';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(join(here, '../src/services/fixtures/exports', name)));
+const rounds = Number(process.argv[2] ?? 15);
+
+const fmt = (ms: number): string => ms.toFixed(1).padStart(7);
+const mid = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const ExcelJS = (await import('exceljs')).default;
+const parser = new CourseParser(nodeReaders);
+
+const layouts: [layout: string, file: string][] = [
+  ['small periods, repeated blocks', 'small_periods.xlsx'],
+  ['big periods, sub-rows', 'big_periods.xlsx'],
+  ['merged cells, Calc re-save', 'merged_resave.xlsx'],
+  ['labelled field strings (60-row grid)', 'large_grid.xlsx'],
+  ['course list (5,000 rows)', 'large_course_list.xlsx'],
+  ['glued course strings', 'glued_courses.xlsx'],
+  ['bracket fields', 'bracket_fields.xlsx'],
+];
+
+console.log(
+  `layout                                  file KB   bare ms  parser ms   ratio (median per round)`,
+);
+for (const [layout, file] of layouts) {
+  const bytes = fixture(file);
+  const bare = async () => {
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    );
+  };
+  let count = 0;
+  const ours = async () => {
+    count = (await parser.parseExcelDetailed(bytes)).courses.length;
+  };
+  // Alternating runs, so drifting load on the machine hits both alike.
+  for (let i = 0; i < 3; i++) {
+    await bare();
+    await ours();
+  }
+  const b: number[] = [];
+  const o: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let t0 = performance.now();
+    await bare();
+    b.push(performance.now() - t0);
+    t0 = performance.now();
+    await ours();
+    o.push(performance.now() - t0);
+  }
+  const ratio = mid(b.map((x, i) => o[i] / x));
+  console.log(
+    `${`${layout} (${count})`.padEnd(38)} ${(bytes.byteLength / 1024).toFixed(0).padStart(7)}  ${fmt(mid(b))}  ${fmt(mid(o))}    ${ratio.toFixed(2)}×`,
+  );
+}

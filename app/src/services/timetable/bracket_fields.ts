@@ -1,0 +1,113 @@
+/**
+ * Cells that put every field but the name in square brackets:
+ * "课程\n[教师]\n[教学班-01班]\n[1-15单周][三教107][3-4节]", where a narrow column wraps lines in the
+ * middle of a bracket ("[三教1\n07]"), and the one-line form "教师 课程([1-17]教室) 校区" with week
+ * lists such as "[2, 4, 6, 8]".
+ */
+import { CourseParser } from '../course_parser';
+import { blocksOfFields, classifyField } from './line_blocks';
+import type { Block, CellReader } from './sheet_reading';
+import { emptyBlock } from './sheet_reading';
+import {
+  cleanName,
+  isCampus,
+  isNoiseField,
+  isPersonName,
+  looksLikePlace,
+  normalizeCell,
+  oneSpaced,
+  readPeriodField,
+  readWeeks,
+  withoutCampus,
+} from './text_fields';
+
+const SQUARE_OPEN = '[【［';
+const SQUARE_CLOSE = ']】］';
+
+/** Line breaks inside a square bracket are the column's wrapping, not the writer's. */
+function unwrapBrackets(text: string): string {
+  let depth = 0;
+  let out = '';
+  for (const ch of text) {
+    if (SQUARE_OPEN.includes(ch)) depth++;
+    else if (SQUARE_CLOSE.includes(ch) && depth > 0) depth--;
+    if (ch === '\n' && depth > 0) continue;
+    out += ch;
+  }
+  return out;
+}
+
+type Field = ReturnType<typeof classifyField>;
+
+function bracketField(content: string): Field {
+  const c = oneSpaced(content);
+  if (c === '') return { kind: 'skip' };
+  const periods = readPeriodField(`[${c}]`);
+  if (periods) return { kind: 'periods', ...periods };
+  const weeks = readWeeks(c);
+  if (weeks) return { kind: 'weeks', weeks };
+  if (isNoiseField(c) || isCampus(c)) return { kind: 'skip' };
+  if (isPersonName(c)) return { kind: 'teacher', text: c };
+  if (looksLikePlace(c, CourseParser._looksLikeLocation)) return { kind: 'place', text: withoutCampus(c) };
+  return { kind: 'teacher', text: c };
+}
+
+/** "王某 高等数学([1-17]A101) 本部" */
+const ONE_LINE = /^(?:([^ ()（）]+) )?([^()（）]+)[(（][[【［]([^\]】］]*)[\]】］]([^)）]*)[)）](?: (.*))?$/u;
+
+function readOneLine(line: string): Block | null {
+  const m = ONE_LINE.exec(oneSpaced(line));
+  if (!m) return null;
+  const weeks = readWeeks(m[3]);
+  if (!weeks) return null;
+  let teacher = m[1] ?? '';
+  let name = m[2];
+  if (teacher !== '' && !isPersonName(teacher)) {
+    name = `${teacher} ${name}`;
+    teacher = '';
+  }
+  return { ...emptyBlock(), name: cleanName(name), teacher, weeks, location: withoutCampus(m[4]) };
+}
+
+export const readBracketFields: CellReader = (cell) => {
+  const text = unwrapBrackets(normalizeCell(cell));
+  const oneLine = text
+    .split('\n')
+    .map((l) => oneSpaced(l))
+    .filter((l) => l !== '');
+  if (oneLine.length > 0 && oneLine.every((l) => ONE_LINE.test(l))) {
+    const blocks = oneLine.map(readOneLine).filter((b): b is Block => b !== null && b.name !== '');
+    if (blocks.length > 0) return blocks;
+  }
+  if (!/[\]】］] ?[[【［]|^ ?[[【［]/mu.test(text)) return null;
+  const fields: Field[] = [];
+  for (const line of text.split('\n')) {
+    const rest = oneSpaced(line);
+    if (rest === '') {
+      fields.push({ kind: 'break' });
+      continue;
+    }
+    // Text between brackets, and each bracket's contents, left to right.
+    let at = 0;
+    while (at < rest.length) {
+      let open = at;
+      while (open < rest.length && !SQUARE_OPEN.includes(rest[open])) open++;
+      const before = rest.slice(at, open).trim();
+      if (before !== '') fields.push(classifyField(before));
+      if (open >= rest.length) break;
+      let close = open + 1;
+      while (close < rest.length && !SQUARE_CLOSE.includes(rest[close])) close++;
+      // "[01-02]节": the bracket holds the numbers, the word stands behind it.
+      if (rest[close + 1] === '节') {
+        const p = readPeriodField(rest.slice(open, close + 2));
+        fields.push(p ? { kind: 'periods', ...p } : { kind: 'skip' });
+        at = close + 2;
+        continue;
+      }
+      fields.push(bracketField(rest.slice(open + 1, close)));
+      at = close + 1;
+    }
+  }
+  const blocks = blocksOfFields(fields);
+  return blocks.length > 0 ? blocks : null;
+};
