@@ -6,6 +6,7 @@
 import type * as ExcelNamespace from 'exceljs';
 import type { Workbook } from 'exceljs';
 import type { TextContent, TextItem } from 'pdfjs-dist/types/src/display/api';
+import type { PdfDocumentText, PdfPageText, PdfTextItem } from './timetable/pdf_grid';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -73,61 +74,105 @@ export interface PdfJsLike {
   getDocument(src: Record<string, unknown>): {
     promise: Promise<{
       numPages: number;
-      getPage(n: number): Promise<{ getTextContent(): Promise<TextContent>; cleanup(): unknown }>;
+      getPage(n: number): Promise<{
+        getTextContent(): Promise<TextContent>;
+        getViewport(params: { scale: number }): { transform: number[] };
+        cleanup(): unknown;
+      }>;
       destroy(): Promise<void>;
     }>;
     destroy(): Promise<void>;
   };
 }
 
+/** The product of two affine matrices [a, b, c, d, e, f], `m` applied after `n`. */
+function multiply(m: readonly number[], n: readonly number[]): number[] {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
 /**
- * Plain text of every page: items in content order, a line break where pdfjs marks the end of a line
- * or the baseline moves, and between pages.
+ * The text of one page: the plain text (items in content order, a line break where pdfjs marks the
+ * end of a line or the baseline moves) and the upright runs placed as the page is shown, its rotation
+ * applied, for reading grids by position.
  */
-export async function extractPdfText(
+function pageText(content: TextContent, viewport: readonly number[]): PdfPageText {
+  let text = '';
+  let lastY: number | null = null;
+  const items: PdfTextItem[] = [];
+  for (const item of content.items) {
+    if (!('str' in item)) continue;
+    const t = item as TextItem;
+    const y = t.transform[5];
+    if (lastY !== null && Math.abs(y - lastY) > Math.max(1, t.height / 2) && !text.endsWith('\n'))
+      text += '\n';
+    text += t.str;
+    if (t.hasEOL) text += '\n';
+    lastY = y;
+    if (t.str.trim() === '') continue;
+    const m = multiply(viewport, t.transform);
+    const size = Math.hypot(m[2], m[3]);
+    // Upright on the shown page: the text runs left to right along x.
+    if (m[0] > 0 && Math.abs(m[1]) <= 0.01 * m[0] && size > 0)
+      items.push({ str: t.str, x: m[4], y: m[5], width: t.width, size });
+  }
+  return { text, items };
+}
+
+/** Every page's text; throws what pdfjs throws (a `PasswordException` for an encrypted file). */
+export async function readPdfDocument(
   pdfjs: PdfJsLike,
   bytes: Uint8Array,
   options: Record<string, unknown>,
-): Promise<string> {
+): Promise<PdfDocumentText> {
   // pdfjs transfers (detaches) the buffer it is given; the caller's bytes must stay usable.
   const task = pdfjs.getDocument({ ...options, data: bytes.slice(), isEvalSupported: false });
   try {
     const doc = await task.promise;
-    const pages: string[] = [];
+    const pages: PdfPageText[] = [];
     for (let p = 1; p <= doc.numPages; p++) {
       const page = await doc.getPage(p);
-      const content = await page.getTextContent();
-      let text = '';
-      let lastY: number | null = null;
-      for (const item of content.items) {
-        if (!('str' in item)) continue;
-        const t = item as TextItem;
-        const y = t.transform[5];
-        if (lastY !== null && Math.abs(y - lastY) > Math.max(1, t.height / 2) && !text.endsWith('\n'))
-          text += '\n';
-        text += t.str;
-        if (t.hasEOL) text += '\n';
-        lastY = y;
-      }
-      pages.push(text);
+      pages.push(pageText(await page.getTextContent(), page.getViewport({ scale: 1 }).transform));
       page.cleanup();
     }
-    return pages.join('\n');
+    return { pages };
   } finally {
     await task.destroy();
   }
 }
 
-/** pdfjs in the web view: the worker from our bundle, cmaps and standard fonts from the web root. */
-export async function readPdfTextInBrowser(bytes: Uint8Array): Promise<string> {
-  const [pdfjs, worker] = await Promise.all([
+/** The plain text of a document: its pages joined by line breaks. */
+export const plainText = (doc: PdfDocumentText): string => doc.pages.map((p) => p.text).join('\n');
+
+type PdfJsModule = typeof import('pdfjs-dist');
+let browserPdfJs: Promise<PdfJsModule> | null = null;
+
+/** pdfjs and its worker, loaded once per page load and kept. */
+function loadBrowserPdfJs(): Promise<PdfJsModule> {
+  browserPdfJs ??= Promise.all([
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-  ]);
-  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  ]).then(([pdfjs, worker]) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    return pdfjs;
+  });
+  // A failed load (a chunk missing after an update) is tried again on the next import.
+  browserPdfJs.catch(() => (browserPdfJs = null));
+  return browserPdfJs;
+}
+
+/** pdfjs in the web view: the worker from our bundle, cmaps and standard fonts from the web root. */
+export async function readPdfInBrowser(bytes: Uint8Array): Promise<PdfDocumentText> {
+  const pdfjs = await loadBrowserPdfJs();
   // Absolute URLs: the worker resolves relative ones against its own script, not the page.
   const base = new URL('./pdfjs/', document.baseURI).href;
-  return extractPdfText(pdfjs as unknown as PdfJsLike, bytes, {
+  return readPdfDocument(pdfjs as unknown as PdfJsLike, bytes, {
     cMapUrl: `${base}cmaps/`,
     cMapPacked: true,
     standardFontDataUrl: `${base}standard_fonts/`,
