@@ -104,7 +104,7 @@ const NOT_A_COURSE_LINE: readonly RegExp[] = [
   /打印|制表|导出|生成(?:时间|日期)/u,
   /备注|实践课程|其他课程|不排时间|无时间地点/u,
   /^(?:图例|说明|注)\s*[:：]/u,
-  /^[★☆◇◆△▲●○■□*＊]\s*[:：=]?\s*\S{1,6}(?:\s+[★☆◇◆△▲●○■□*＊]\s*[:：=]?\s*\S{1,6})*$/u,
+  /^(?:[★☆◇◆△▲●○■□][:：=]?[\u4e00-\u9fa5]{1,6}\s*){2,}$/u,
   /^第\s*\d+\s*页|共\s*\d+\s*页|^\d+\s*\/\s*\d+$|^[-—]\s*\d+\s*[-—]$/u,
   /^(?:学号|姓名|班级|专业|学院|院系)\s*[:：]/u,
 ];
@@ -344,7 +344,7 @@ export class CourseParser {
   /** The grid rebuilt from a PDF goes through the sheet's grid reader. */
   _parsePdfGrid(grid: PdfGrid): CourseParseResult {
     const courses = this._parseMatrixRows(grid.rows);
-    const unrecognized = new Set(grid.stray);
+    const unrecognized = new Set<string>();
     for (const row of grid.rows.slice(1)) {
       if (CourseParser._periodRange(row[0] ?? '').start > 0) continue;
       for (const cell of row.slice(1)) if (cell.trim() !== '') unrecognized.add(cell.trim());

@@ -4,6 +4,7 @@
  * one and `timetable_readers_node.ts` the Node one.
  */
 import type * as ExcelNamespace from 'exceljs';
+import type * as PdfJsNamespace from 'pdfjs-dist';
 import type { Workbook } from 'exceljs';
 import type { TextContent, TextItem } from 'pdfjs-dist/types/src/display/api';
 import type { PdfDocumentText, PdfPageText, PdfTextItem } from './timetable/pdf_grid';
@@ -98,6 +99,55 @@ function multiply(m: readonly number[], n: readonly number[]): number[] {
 }
 
 /**
+ * Radical code points some PDF writers (Chromium's print among them) map shared glyphs to: "星期⽇"
+ * for 星期日, "⻓" for 长. The Kangxi radicals have compatibility forms; the supplement's full
+ * characters are listed here.
+ */
+const RADICAL_SUPPLEMENT: Record<string, string> = {
+  '⺠': '民',
+  '⺟': '母',
+  '⺩': '王',
+  '⺬': '示',
+  '⺼': '月',
+  '⻄': '西',
+  '⻅': '见',
+  '⻆': '角',
+  '⻈': '讠',
+  '⻉': '贝',
+  '⻊': '足',
+  '⻋': '车',
+  '⻐': '钅',
+  '⻑': '長',
+  '⻓': '长',
+  '⻔': '门',
+  '⻘': '青',
+  '⻙': '韦',
+  '⻚': '页',
+  '⻛': '风',
+  '⻜': '飞',
+  '⻝': '食',
+  '⻢': '马',
+  '⻣': '骨',
+  '⻤': '鬼',
+  '⻥': '鱼',
+  '⻦': '鸟',
+  '⻧': '卤',
+  '⻨': '麦',
+  '⻩': '黄',
+  '⻪': '黾',
+  '⻬': '齐',
+  '⻮': '齿',
+  '⻰': '龙',
+  '⻳': '龟',
+};
+const RADICALS = /[\u2e80-\u2eff\u2f00-\u2fdf]/gu;
+
+/** The text with radicals read as the characters they stand for; everything else unchanged. */
+export function withoutRadicals(text: string): string {
+  return text.replace(RADICALS, (ch) => RADICAL_SUPPLEMENT[ch] ?? ch.normalize('NFKC'));
+}
+
+/**
  * The text of one page: the plain text (items in content order, a line break where pdfjs marks the
  * end of a line or the baseline moves) and the upright runs placed as the page is shown, its rotation
  * applied, for reading grids by position.
@@ -109,18 +159,19 @@ function pageText(content: TextContent, viewport: readonly number[]): PdfPageTex
   for (const item of content.items) {
     if (!('str' in item)) continue;
     const t = item as TextItem;
+    const str = withoutRadicals(t.str);
     const y = t.transform[5];
     if (lastY !== null && Math.abs(y - lastY) > Math.max(1, t.height / 2) && !text.endsWith('\n'))
       text += '\n';
-    text += t.str;
+    text += str;
     if (t.hasEOL) text += '\n';
     lastY = y;
-    if (t.str.trim() === '') continue;
+    if (str.trim() === '') continue;
     const m = multiply(viewport, t.transform);
     const size = Math.hypot(m[2], m[3]);
     // Upright on the shown page: the text runs left to right along x.
     if (m[0] > 0 && Math.abs(m[1]) <= 0.01 * m[0] && size > 0)
-      items.push({ str: t.str, x: m[4], y: m[5], width: t.width, size });
+      items.push({ str, x: m[4], y: m[5], width: t.width, size });
   }
   return { text, items };
 }
@@ -150,7 +201,7 @@ export async function readPdfDocument(
 /** The plain text of a document: its pages joined by line breaks. */
 export const plainText = (doc: PdfDocumentText): string => doc.pages.map((p) => p.text).join('\n');
 
-type PdfJsModule = typeof import('pdfjs-dist');
+type PdfJsModule = typeof PdfJsNamespace;
 let browserPdfJs: Promise<PdfJsModule> | null = null;
 
 /** pdfjs and its worker, loaded once per page load and kept. */

@@ -31,8 +31,6 @@ export interface PdfDocumentText {
 export interface PdfGrid {
   /** Like a sheet: a header row of weekday names, then one row per period label, label first. */
   rows: string[][];
-  /** Cell texts of rows without a usable period label, in reading order. */
-  stray: string[];
 }
 
 /** One whitespace-free piece of text with its box. */
@@ -59,7 +57,8 @@ const WEEKDAY_TOKEN =
 const LABEL_START =
   /^(?:第\s?[0-9一二三四五六七八九十]{1,3}(?:\s?[-~至]\s?[0-9一二三四五六七八九十]{1,3})?\s?大?\s?节|[0-9]{1,2}(?:\s?[-~]\s?[0-9]{1,2})?(?:\s?节)?)(?=$|\s|[(（])/u;
 /** Lines a label may carry under it: times "08:00", "08:00-08:45", a lone dash. */
-const LABEL_TIME = /^(?:[0-9]{1,2}\s?[:：]\s?[0-9]{2}(?:\s?[-~至]\s?(?:[0-9]{1,2}\s?[:：]\s?[0-9]{2})?)?|[-~至])$/u;
+const LABEL_TIME =
+  /^(?:[0-9]{1,2}\s?[:：]\s?[0-9]{2}(?:\s?[-~至]\s?(?:[0-9]{1,2}\s?[:：]\s?[0-9]{2})?)?|[-~至])$/u;
 const LATIN_END = /[A-Za-z]$/u;
 const LATIN_START = /^[A-Za-z]/u;
 
@@ -88,6 +87,28 @@ function tokensOf(item: PdfTextItem): Token[] {
     at += w;
   });
   if (text !== '') out.push({ text, left, right: at, y: item.y, size: item.size });
+  return out;
+}
+
+/**
+ * Runs that touch on one baseline, joined: writers split text at font changes and some put a
+ * weekday's last character in a run of its own ("星期" + "日").
+ */
+function touching(items: readonly PdfTextItem[]): PdfTextItem[] {
+  const sorted = [...items].sort((a, b) => a.y - b.y || a.x - b.x);
+  const out: PdfTextItem[] = [];
+  for (const it of sorted) {
+    const last = out[out.length - 1];
+    const gap = last ? it.x - (last.x + last.width) : Infinity;
+    if (
+      last &&
+      Math.abs(it.y - last.y) <= 0.2 * Math.max(it.size, last.size) &&
+      gap > -0.2 * it.size &&
+      gap < 0.1 * it.size
+    ) {
+      out[out.length - 1] = { ...last, str: last.str + it.str, width: it.x + it.width - last.x };
+    } else out.push(it);
+  }
   return out;
 }
 
@@ -122,8 +143,12 @@ function joinTokens(tokens: readonly Token[]): Line {
   };
 }
 
-const topOf = (t: { y: number; size: number }): number => t.y - 0.8 * t.size;
-const bottomOf = (t: { y: number; size: number }): number => t.y + 0.2 * t.size;
+/**
+ * The line box of a piece of text, a little taller than the glyphs: the lines of one block then touch,
+ * and a clear band between two texts is the padding between two cells.
+ */
+const topOf = (t: { y: number; size: number }): number => t.y - 0.95 * t.size;
+const bottomOf = (t: { y: number; size: number }): number => t.y + 0.4 * t.size;
 
 /**
  * The middle of the widest stretch of (from, to) that no interval covers, or null when the stretch
@@ -176,6 +201,11 @@ function findHeader(lines: readonly Token[][]): { y: number; bottom: number; col
 interface Columns {
   /** Left edge of each weekday column, then the right edge of the last one. */
   edges: number[];
+  /**
+   * Each column's width from the spacing of the headers, which sit centred: what a printed line
+   * could fill before it wrapped.
+   */
+  widths: number[];
   names: string[];
 }
 
@@ -192,10 +222,14 @@ function columnsOf(header: readonly Token[], body: readonly Token[]): Columns {
   }
   const first = 2 * centres[0] - inner[0];
   const last = 2 * centres[centres.length - 1] - inner[inner.length - 1];
-  return { edges: [first, ...inner, last], names: header.map((t) => t.text) };
+  const n = centres.length;
+  const widths = centres.map((c, i) =>
+    i === 0 ? centres[1] - c : i === n - 1 ? c - centres[i - 1] : (centres[i + 1] - centres[i - 1]) / 2,
+  );
+  return { edges: [first, ...inner, last], widths, names: header.map((t) => t.text) };
 }
 
-/** Period labels in the column left of the grid, each with the time lines printed under it. */
+/** Period labels in the column left of the grid; the time lines under a label widen its box. */
 interface Label {
   text: string;
   top: number;
@@ -207,10 +241,12 @@ function labelsOf(lines: readonly Line[]): Label[] {
   for (const line of lines) {
     const text = line.text.trim();
     const last = labels[labels.length - 1];
-    if (LABEL_START.test(text)) {
-      labels.push({ text, top: topOf(line), bottom: bottomOf(line) });
+    const start = LABEL_START.exec(text);
+    if (start) {
+      // The period alone: the class times printed with it are the same in every row's label and would
+      // read as period numbers ("08:10-08:55").
+      labels.push({ text: start[0].trim(), top: topOf(line), bottom: bottomOf(line) });
     } else if (last && (LABEL_TIME.test(text) || LABEL_TIME.test(text.replace(/\s/gu, '')))) {
-      last.text += `\n${text}`;
       last.bottom = bottomOf(line);
     }
     // Other words in the label column (上午, 下午, 晚上) name no period.
@@ -223,17 +259,20 @@ function columnLines(tokens: readonly Token[]): Line[] {
   return baselines(tokens).map(joinTokens);
 }
 
+/** A line ending in a complete week, period or bracket field ends that field; no wrap runs on from it. */
+const FIELD_END = /(?:周|节|[)）\]】])$/u;
+
 /**
- * Joins a cell's lines into its text. A line that filled the column up to its edge was wrapped by the
- * printer and continues on the next line: joined with a blank between two words, with nothing inside
- * a number, a room code or Chinese text.
+ * Joins a cell's lines into its text, after `into` (the part printed before a page break). A line
+ * that filled the column up to its edge was wrapped by the printer and continues on the next line:
+ * joined with a blank between two words, with nothing inside a number, a room code or Chinese text.
  */
-function cellText(lines: readonly Line[], width: number, into = ''): string {
+function cellText(lines: readonly Line[], width: number, into = '', before: Line | null = null): string {
   let text = into;
-  let prev: Line | null = null;
+  let prev = before;
   for (const line of lines) {
     if (text === '') text = line.text;
-    else if (prev !== null && wrapped(prev, line, width)) {
+    else if (prev !== null && wrapped(text, prev, line, width)) {
       text += LATIN_END.test(text) && LATIN_START.test(line.text) ? ` ${line.text}` : line.text;
     } else text += `\n${line.text}`;
     prev = line;
@@ -241,146 +280,55 @@ function cellText(lines: readonly Line[], width: number, into = ''): string {
   return text;
 }
 
-/** Whether the first piece of `next` would not have fitted on `prev` in a column `width` wide. */
-function wrapped(prev: Line, next: Line, width: number): boolean {
+/** Whether `next` continues `prev`: its first piece would not have fitted on it in the column. */
+function wrapped(textSoFar: string, prev: Line, next: Line, width: number): boolean {
+  if (FIELD_END.test(textSoFar)) return false;
   const first = /^[A-Za-z0-9]+/u.exec(next.text)?.[0] ?? Array.from(next.text)[0] ?? '';
   const share = Array.from(first).length / Math.max(1, Array.from(next.text).length);
   const firstWidth = (next.right - next.left) * share;
-  return prev.right - prev.left + firstWidth > width - prev.size;
+  const gap = LATIN_START.test(first) ? 0.3 * prev.size : 0;
+  return prev.right - prev.left + gap + firstWidth > width - prev.size;
 }
 
 interface OpenRow {
-  cells: Line[][];
-  /** Text of each cell as rebuilt so far; continued when the row runs on over a page break. */
-  texts: string[];
   label: string;
+  /** Per column: the last line placed in it and the text rebuilt so far. */
+  last: (Line | null)[];
+  texts: string[];
 }
+
+const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
- * The grid of the document, or null when no page has a weekday header with period labels under it.
- * Pages without their own header go on with the columns of the last one; text above a page's first
- * label continues the last row of the page before.
+ * The clear band between `from` and `to` nearest to `target` (at least `minGap` high), by its middle;
+ * null when there is none.
  */
-export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
-  let columns: Columns | null = null;
-  let headerRow: string[] | null = null;
-  const rows: OpenRow[] = [];
-  let sawLabels = false;
-
-  for (const page of doc.pages) {
-    const tokens = page.items.flatMap(tokensOf);
-    if (tokens.length === 0) continue;
-    const header = findHeader(baselines(tokens));
-    const below = header ? tokens.filter((t) => t.y > header.y + 0.5 * t.size) : tokens;
-    if (header) {
-      const found = columnsOf(header.columns, below);
-      if (columns === null || headerRow === null) {
-        columns = found;
-        headerRow = ['', ...found.names];
-      } else if (found.names.length === columns.names.length) {
-        columns = { edges: found.edges, names: columns.names };
-      }
-    }
-    if (columns === null) continue;
-    const edges = columns.edges;
-    const gridLeft = edges[0];
-    const gridRight = edges[edges.length - 1];
-    const labels = labelsOf(columnLines(below.filter((t) => t.right <= gridLeft + 0.5 * t.size)));
-    if (labels.length === 0 && !header && rows.length === 0) continue;
-    sawLabels ||= labels.length > 0;
-
-    const inGrid = below.filter((t) => {
-      const mid = (t.left + t.right) / 2;
-      return mid >= gridLeft && mid <= gridRight;
-    });
-    const spans = below.map((t) => [topOf(t), bottomOf(t)] as const);
-    const lineSize = Math.max(1, ...below.map((t) => t.size)) || 10;
-    // Row edges: between two labels, the widest band no text crosses; above the first label, the last
-    // clear band (what lies above it belongs to the row that began on the page before); under the
-    // last label, the text goes on until a clear band of a line and a half.
-    const bounds: number[] = [];
-    if (labels.length > 0) {
-      const pageTop = header ? header.bottom : -Infinity;
-      bounds.push(lastClearAbove(pageTop, labels[0].top, spans, 0.25 * lineSize));
-      for (let i = 0; i + 1 < labels.length; i++) {
-        const a = labels[i].bottom;
-        const b = labels[i + 1].top;
-        bounds.push(freeMiddle(a, b, spans) ?? (a + b) / 2);
-      }
-      bounds.push(endBelow(labels[labels.length - 1].bottom, spans, 1.5 * lineSize));
-    }
-    const topEdge = bounds.length > 0 ? bounds[0] : Infinity;
-
-    // Cells: tokens by column and row.
-    const cellsOf = (from: number, to: number): Token[][] =>
-      columns!.names.map((_, c) =>
-        inGrid.filter((t) => {
-          const mid = (t.left + t.right) / 2;
-          const y = (topOf(t) + bottomOf(t)) / 2;
-          return mid >= edges[c] && mid < edges[c + 1] && y >= from && y < to;
-        }),
-      );
-    const widths = columns.names.map((_, c) => edges[c + 1] - edges[c]);
-
-    const carried = rows[rows.length - 1];
-    if (carried && !header && labels.length === 0) {
-      // A page of the grid without header or labels: all of it continues the last row.
-      appendTo(carried, cellsOf(-Infinity, Infinity), widths);
-      continue;
-    }
-    if (carried) appendTo(carried, cellsOf(header ? header.bottom : -Infinity, topEdge), widths);
-    labels.forEach((label, i) => {
-      const cells = cellsOf(bounds[i], bounds[i + 1]).map(columnLines);
-      rows.push({
-        label: label.text,
-        cells,
-        texts: cells.map((lines, c) => cellText(lines, widths[c])),
-      });
-    });
-  }
-
-  if (columns === null || headerRow === null || !sawLabels) return null;
-  return {
-    rows: [headerRow, ...rows.map((r) => [r.label, ...r.texts])],
-    stray: [],
-  };
-}
-
-/** Adds the text that ran on over a page break to the row it belongs to. */
-function appendTo(row: OpenRow, cells: readonly Token[][], widths: readonly number[]): void {
-  cells.forEach((tokens, c) => {
-    if (tokens.length === 0 || c >= row.texts.length) return;
-    const lines = columnLines(tokens);
-    const prev = row.cells[c][row.cells[c].length - 1];
-    if (prev && row.texts[c] !== '' && wrapped(prev, lines[0], widths[c])) {
-      const [first, ...rest] = lines;
-      const joinBlank = LATIN_END.test(row.texts[c]) && LATIN_START.test(first.text);
-      row.texts[c] = cellText(rest, widths[c], row.texts[c] + (joinBlank ? ' ' : '') + first.text);
-    } else {
-      row.texts[c] = cellText(lines, widths[c], row.texts[c] === '' ? '' : row.texts[c] + '\n');
-      if (row.texts[c].startsWith('\n')) row.texts[c] = row.texts[c].slice(1);
-    }
-    row.cells[c] = [...row.cells[c], ...lines];
-  });
-}
-
-/** The lowest clear band of at least `minGap` between `from` and `to`; `from` when there is none. */
-function lastClearAbove(
+function nearestClear(
   from: number,
   to: number,
   spans: readonly (readonly [number, number])[],
+  target: number,
   minGap: number,
-): number {
+): number | null {
+  if (!(to > from)) return null;
   const inside = spans
     .filter(([a, b]) => b > from && a < to)
     .map(([a, b]) => [Math.max(a, from), Math.min(b, to)] as const)
-    .sort((p, q) => q[1] - p[1]);
-  let at = to;
+    .sort((p, q) => p[0] - q[0]);
+  let best: number | null = null;
+  let bestDistance = Infinity;
+  let at = from;
+  const consider = (a: number, b: number) => {
+    if (b - a < minGap) return;
+    const d = target < a ? a - target : target > b ? target - b : 0;
+    if (d < bestDistance) [best, bestDistance] = [(a + b) / 2, d];
+  };
   for (const [a, b] of inside) {
-    if (at - b > minGap) return (at + b) / 2;
-    at = Math.min(at, a);
+    consider(at, a);
+    at = Math.max(at, b);
   }
-  return Number.isFinite(from) ? from : at - minGap;
+  consider(at, to);
+  return best;
 }
 
 /** Where the text under `from` stops: the first clear band of at least `minGap`. */
@@ -392,4 +340,99 @@ function endBelow(from: number, spans: readonly (readonly [number, number])[], m
     at = Math.max(at, b);
   }
   return at + minGap;
+}
+
+/**
+ * The grid of the document, or null when no page has a weekday header with period labels under it.
+ * Pages without their own header go on with the columns of the last one; text above a page's first
+ * row continues the last row of the page before (a row broken by the page end).
+ */
+export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
+  let columns: Columns | null = null;
+  let headerRow: string[] | null = null;
+  const rows: OpenRow[] = [];
+
+  for (const page of doc.pages) {
+    const tokens = touching(page.items).flatMap(tokensOf);
+    if (tokens.length === 0) continue;
+    const header = findHeader(baselines(tokens));
+    const below = header ? tokens.filter((t) => t.y > header.y + 0.5 * t.size) : tokens;
+    if (header) {
+      const found = columnsOf(header.columns, below);
+      if (columns === null || headerRow === null) {
+        columns = found;
+        headerRow = ['', ...found.names];
+      } else if (found.names.length === columns.names.length) {
+        columns = { ...found, names: columns.names };
+      }
+    }
+    if (columns === null) continue;
+    const edges = columns.edges;
+    const gridLeft = edges[0];
+    const leftOfGrid = below.filter((t) => t.right <= gridLeft + 0.5 * t.size);
+    const labels = labelsOf(columnLines(leftOfGrid));
+    if (labels.length === 0 && rows.length === 0) continue;
+
+    const spans = below.map((t) => [topOf(t), bottomOf(t)] as const);
+    const lineSize = median(below.map((t) => t.size));
+    const minGap = 0.1 * lineSize;
+    const bounds: number[] = [];
+    if (labels.length > 0) {
+      // Rows sit between clear bands; of the bands between two labels, the one nearest the middle of
+      // the two (rows of a grid are mostly of one height).
+      const centres = labels.map((l) => (l.top + l.bottom) / 2);
+      const pitch =
+        labels.length >= 2 ? median(centres.slice(1).map((c, i) => c - centres[i])) : 4 * lineSize;
+      const ceiling = header ? header.bottom : -Infinity;
+      const topGuess = Math.max(ceiling, centres[0] - pitch / 2);
+      bounds.push(
+        nearestClear(Math.max(ceiling, topGuess - pitch), labels[0].top, spans, topGuess, minGap) ?? topGuess,
+      );
+      for (let i = 0; i + 1 < labels.length; i++) {
+        const middle = (centres[i] + centres[i + 1]) / 2;
+        bounds.push(nearestClear(labels[i].bottom, labels[i + 1].top, spans, middle, minGap) ?? middle);
+      }
+      // Under the last label the row goes on until a clear band of a line and a half, or a line that
+      // starts at the left margin (a print date, a note).
+      const last = labels[labels.length - 1];
+      const footer = below
+        .filter((t) => t.left < gridLeft && topOf(t) > last.bottom && !LABEL_TIME.test(t.text))
+        .map(topOf);
+      bounds.push(Math.min(endBelow(last.bottom, spans, 1.5 * lineSize), ...footer));
+    }
+
+    const cellsOf = (from: number, to: number): Line[][] =>
+      edges.slice(0, -1).map((left, c) =>
+        columnLines(
+          below.filter((t) => {
+            const mid = (t.left + t.right) / 2;
+            const y = (topOf(t) + bottomOf(t)) / 2;
+            return mid >= left && mid < edges[c + 1] && y >= from && y < to;
+          }),
+        ),
+      );
+    const widths = columns.widths;
+
+    const carried = rows[rows.length - 1];
+    if (carried) {
+      const to = bounds.length > 0 ? bounds[0] : Infinity;
+      const from = header ? header.bottom : -Infinity;
+      cellsOf(from, to).forEach((lines, c) => {
+        if (lines.length === 0) return;
+        carried.texts[c] = cellText(lines, widths[c], carried.texts[c], carried.last[c]);
+        carried.last[c] = lines[lines.length - 1];
+      });
+    }
+    labels.forEach((label, i) => {
+      const cells = cellsOf(bounds[i], bounds[i + 1]);
+      rows.push({
+        label: label.text,
+        last: cells.map((lines) => lines[lines.length - 1] ?? null),
+        texts: cells.map((lines, c) => cellText(lines, widths[c])),
+      });
+    });
+  }
+
+  if (columns === null || headerRow === null || rows.length === 0) return null;
+  return { rows: [headerRow, ...rows.map((r) => [r.label, ...r.texts])] };
 }
