@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { now } from '../lib/clock';
+import { useMountedRef } from '../lib/mounted';
 import { isoWeekday } from '../lib/date';
 import { useListenable } from '../lib/change_notifier';
 import { Course } from '../models/course';
@@ -18,6 +19,8 @@ import { appNavigator } from '../widgets/app_navigator';
 import { CourseCalendar } from '../widgets/course_calendar';
 import type { CalendarFormat } from '../widgets/course_calendar';
 import { GlassCard, glassAppBar } from '../widgets/glass';
+import { showConfirm, showDialog } from '../widgets/glass_dialog';
+import { toast } from '../widgets/toast';
 import { ImportPage } from './import_page';
 import { SettingsPage } from './settings_page';
 import './timetable_pages.css';
@@ -39,8 +42,13 @@ export function courseSubtitle(c: Course): string {
   return s;
 }
 
+const GONE = '该课程已不在课表中';
+
 /** First tab: the calendar with a marker per course, and the courses of the selected day. */
 export function CalendarPage() {
+  const mounted = useMountedRef();
+  // One course open at a time: a double tap on a card must not stack two dialogs.
+  const opening = useRef(false);
   const store = useListenable(CourseStore.instance);
   const term = useListenable(TermService.instance);
   const [focusedDay, setFocusedDay] = useState(now);
@@ -62,6 +70,40 @@ export function CalendarPage() {
   const week = term.weekOf(selectedDay);
   const heading = dayHeading(selectedDay, week);
   const dayCourses = coursesOn(selectedDay);
+
+  /**
+   * A tapped course: 编辑 opens the manual dialog prefilled, 删除 asks first. Both go through the
+   * store (save, listeners, reminders); a course an import replaced meanwhile is reported, not revived.
+   */
+  const openCourse = async (c: Course) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      // The dialogs load on first use, not with the first screen.
+      const { CourseActionsDialog, ManualCourseDialog } = await import('./course_dialog');
+      const action = await showDialog<'edit' | 'delete'>(
+        (done) => <CourseActionsDialog course={c} subtitle={courseSubtitle(c)} done={done} />,
+        { label: c.name },
+      );
+      if (action === 'edit') {
+        const edited = await showDialog<Course>((done) => <ManualCourseDialog initial={c} done={done} />, {
+          label: '编辑课程',
+        });
+        if (edited === null) return;
+        const ok = await CourseStore.instance.update(edited);
+        toast(ok ? `已保存：${edited.name}` : GONE, undefined, mounted);
+      } else if (action === 'delete') {
+        const yes = await showConfirm('删除课程', `确定删除「${c.name}」？`, '取消', '删除');
+        if (!yes) return;
+        const ok = await CourseStore.instance.remove(c.id);
+        toast(ok ? `已删除：${c.name}` : GONE, undefined, mounted);
+      }
+    } catch (e) {
+      toast(`保存失败：${e instanceof Error ? e.message : String(e)}`, 3000, mounted);
+    } finally {
+      opening.current = false;
+    }
+  };
 
   return (
     <div className="page" data-page="calendar">
@@ -135,7 +177,19 @@ export function CalendarPage() {
               </GlassCard>
               {dayCourses.map((c, i) => (
                 <GlassCard key={i} padding="12px 14px" className="course-item">
-                  <div className="course-card">
+                  <div
+                    className="course-card"
+                    role="button"
+                    tabIndex={0}
+                    aria-label={`${c.name} ${c.timeLabel}`}
+                    onClick={() => void openCourse(c)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' || e.key === ' ') {
+                        e.preventDefault();
+                        void openCourse(c);
+                      }
+                    }}
+                  >
                     <span className="period-badge">{c.startPeriod}</span>
                     <div className="tt-row-main">
                       <p className="tt-row-title">{c.name}</p>
