@@ -117,6 +117,22 @@ describe('readPdfGrid joining the lines of a cell', () => {
     expect(readPdfGrid({ pages: [{ text: '', items }] })).toBeNull();
   });
 
+  it('reads a page of 3,000 rows in one pass over its text', () => {
+    const heads = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'].map((d, i) =>
+      run(d, 70 + 60 * i, 20),
+    );
+    const items = [...heads];
+    for (let r = 0; r < 3000; r++) {
+      const y = 60 + 40 * r;
+      items.push(run(String((r % 12) + 1), 20, y));
+      for (let c = 0; c < 7; c++)
+        items.push(run('高数', 52 + 60 * c, y - 6), run(`A${r}`, 52 + 60 * c, y + 6));
+    }
+    const grid = readPdfGrid({ pages: [{ text: '', items }] });
+    expect(grid?.rows).toHaveLength(3001);
+    expect(grid?.rows[3000][7]).toBe('高数\nA2999');
+  });
+
   it('never throws on runs of hostile text', () => {
     const strings = Array.from(adversarialStrings(400, 11));
     const items = gridWith(strings.map((s, i) => run(s.slice(0, 200), 30 + (i % 7) * 20, 30 + i)));

@@ -299,6 +299,33 @@ interface OpenRow {
 
 const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+type Band = readonly [from: number, to: number];
+
+/** The bands no span covers, top to bottom, the open ends included. */
+function clearBands(spans: readonly Band[]): Band[] {
+  const sorted = [...spans].sort((p, q) => p[0] - q[0]);
+  const bands: Band[] = [];
+  let at = -Infinity;
+  for (const [a, b] of sorted) {
+    if (a > at) bands.push([at, a]);
+    at = Math.max(at, b);
+  }
+  bands.push([at, Infinity]);
+  return bands;
+}
+
+/** Index of the first band that ends below `y`. */
+function firstBandAfter(bands: readonly Band[], y: number): number {
+  let lo = 0;
+  let hi = bands.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (bands[mid][1] > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /**
  * The clear band between `from` and `to` nearest to `target` (at least `minGap` high), by its middle;
  * null when there is none.
@@ -306,40 +333,43 @@ const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[
 function nearestClear(
   from: number,
   to: number,
-  spans: readonly (readonly [number, number])[],
+  bands: readonly Band[],
   target: number,
   minGap: number,
 ): number | null {
   if (!(to > from)) return null;
-  const inside = spans
-    .filter(([a, b]) => b > from && a < to)
-    .map(([a, b]) => [Math.max(a, from), Math.min(b, to)] as const)
-    .sort((p, q) => p[0] - q[0]);
   let best: number | null = null;
   let bestDistance = Infinity;
-  let at = from;
-  const consider = (a: number, b: number) => {
-    if (b - a < minGap) return;
+  for (let i = firstBandAfter(bands, from); i < bands.length && bands[i][0] < to; i++) {
+    const a = Math.max(bands[i][0], from);
+    const b = Math.min(bands[i][1], to);
+    if (b - a < minGap) continue;
     const d = target < a ? a - target : target > b ? target - b : 0;
     if (d < bestDistance) [best, bestDistance] = [(a + b) / 2, d];
-  };
-  for (const [a, b] of inside) {
-    consider(at, a);
-    at = Math.max(at, b);
   }
-  consider(at, to);
   return best;
 }
 
-/** Where the text under `from` stops: the first clear band of at least `minGap`. */
-function endBelow(from: number, spans: readonly (readonly [number, number])[], minGap: number): number {
-  const after = spans.filter(([, b]) => b > from).sort((p, q) => p[0] - q[0]);
-  let at = from;
-  for (const [a, b] of after) {
-    if (a - at > minGap) return (at + a) / 2;
-    at = Math.max(at, b);
+/** Where the text under `from` stops: the middle of the first clear band of more than `minGap`. */
+function endBelow(from: number, bands: readonly Band[], minGap: number): number {
+  for (let i = firstBandAfter(bands, from); i < bands.length; i++) {
+    const a = Math.max(bands[i][0], from);
+    const b = bands[i][1];
+    if (b - a > minGap) return Number.isFinite(b) ? (a + b) / 2 : a + minGap;
   }
-  return at + minGap;
+  return from + minGap;
+}
+
+/** Index of the last edge at or above `y` (-1 above the first), by binary search. */
+function slotOf(edges: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = edges.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (edges[mid] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo - 1;
 }
 
 /**
@@ -373,7 +403,7 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
     const labels = labelsOf(columnLines(leftOfGrid));
     if (labels.length === 0 && rows.length === 0) continue;
 
-    const spans = below.map((t) => [topOf(t), bottomOf(t)] as const);
+    const bands = clearBands(below.map((t) => [topOf(t), bottomOf(t)] as const));
     const lineSize = median(below.map((t) => t.size));
     const minGap = 0.1 * lineSize;
     const bounds: number[] = [];
@@ -386,11 +416,11 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
       const ceiling = header ? header.bottom : -Infinity;
       const topGuess = Math.max(ceiling, centres[0] - pitch / 2);
       bounds.push(
-        nearestClear(Math.max(ceiling, topGuess - pitch), labels[0].top, spans, topGuess, minGap) ?? topGuess,
+        nearestClear(Math.max(ceiling, topGuess - pitch), labels[0].top, bands, topGuess, minGap) ?? topGuess,
       );
       for (let i = 0; i + 1 < labels.length; i++) {
         const middle = (centres[i] + centres[i + 1]) / 2;
-        bounds.push(nearestClear(labels[i].bottom, labels[i + 1].top, spans, middle, minGap) ?? middle);
+        bounds.push(nearestClear(labels[i].bottom, labels[i + 1].top, bands, middle, minGap) ?? middle);
       }
       // Under the last label the row goes on until a clear band of a line and a half, or a line that
       // starts at the left margin (a print date, a note).
@@ -398,33 +428,38 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
       const footer = below
         .filter((t) => t.left < gridLeft && topOf(t) > last.bottom && !LABEL_TIME.test(t.text))
         .map(topOf);
-      bounds.push(Math.min(endBelow(last.bottom, spans, 1.5 * lineSize), ...footer));
+      bounds.push(footer.reduce((m, y) => Math.min(m, y), endBelow(last.bottom, bands, 1.5 * lineSize)));
     }
 
-    const cellsOf = (from: number, to: number): Line[][] =>
-      edges.slice(0, -1).map((left, c) =>
-        columnLines(
-          below.filter((t) => {
-            const mid = (t.left + t.right) / 2;
-            const y = (topOf(t) + bottomOf(t)) / 2;
-            return mid >= left && mid < edges[c + 1] && y >= from && y < to;
-          }),
-        ),
-      );
+    // Each piece of text into its slot: row -1 is what lies above the first row (the rest of a row
+    // broken by the page end), and column by the edges.
+    const columnCount = edges.length - 1;
+    const slots = new Map<number, Token[][]>();
+    const rowEdges = bounds.length > 0 ? bounds : [Infinity];
+    const ceiling = header ? header.bottom : -Infinity;
+    for (const t of below) {
+      const col = slotOf(edges, (t.left + t.right) / 2);
+      const y = (topOf(t) + bottomOf(t)) / 2;
+      const row = slotOf(rowEdges, y);
+      if (col < 0 || col >= columnCount || row >= rowEdges.length - 1 || y < ceiling) continue;
+      let cells = slots.get(row);
+      if (!cells) slots.set(row, (cells = Array.from({ length: columnCount }, () => [])));
+      cells[col].push(t);
+    }
+    const cellsOf = (row: number): Line[][] =>
+      (slots.get(row) ?? Array.from({ length: columnCount }, (): Token[] => [])).map(columnLines);
     const widths = columns.widths;
 
     const carried = rows[rows.length - 1];
     if (carried) {
-      const to = bounds.length > 0 ? bounds[0] : Infinity;
-      const from = header ? header.bottom : -Infinity;
-      cellsOf(from, to).forEach((lines, c) => {
+      cellsOf(-1).forEach((lines, c) => {
         if (lines.length === 0) return;
         carried.texts[c] = cellText(lines, widths[c], carried.texts[c], carried.last[c]);
         carried.last[c] = lines[lines.length - 1];
       });
     }
     labels.forEach((label, i) => {
-      const cells = cellsOf(bounds[i], bounds[i + 1]);
+      const cells = cellsOf(i);
       rows.push({
         label: label.text,
         last: cells.map((lines) => lines[lines.length - 1] ?? null),
