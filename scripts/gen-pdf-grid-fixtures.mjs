@@ -5,6 +5,9 @@
  *
  * - grid_system.pdf: a week grid laid out in a spreadsheet and printed by LibreOffice Calc (landscape,
  *   title above, print date below), as academic systems print their timetables;
+ * - grid_merged.pdf: a re-saved sheet printed by LibreOffice Calc: 上午/下午/晚上 merged down the first
+ *   column, 第N节 in the second, each course one cell merged over its periods, fields split by
+ *   no-break spaces in one of them;
  * - grid_rotated.pdf: a landscape grid stored on a portrait page turned by /Rotate 90, written by hand
  *   with a non-embedded Chinese font, as some systems' report engines do;
  * - grid_browser.pdf: an HTML timetable printed by Chromium: Sunday first, text wrapped inside narrow
@@ -103,6 +106,67 @@ async function systemGrid() {
   );
   writeFileSync(join(out, 'grid_system.pdf'), readFileSync(join(work, 'grid_system.pdf')));
   console.log('wrote grid_system.pdf');
+}
+
+/** Merged cells of the re-saved sheet: [first period, last period, weekday, text]. */
+const MERGED_CELLS = [
+  [1, 2, 1, '高等数学\u00a0(1-16周)\u00a0A101'],
+  [3, 5, 2, '大学英语\n(1~5,7~13周)\nB202'],
+  [5, 6, 3, '线性代数\n(2~17周)\nC303'],
+  [7, 8, 4, '大学物理\n1-16周\nD404'],
+  [9, 10, 5, '电路分析\n(1-8周)\nE505'],
+];
+
+async function mergedGrid() {
+  const wb = new ExcelJS.Workbook();
+  wb.creator = 'zemblo fixtures';
+  wb.created = FIXED_DATE;
+  wb.modified = FIXED_DATE;
+  const ws = wb.addWorksheet('课表', {
+    pageSetup: { orientation: 'landscape', paperSize: 9, fitToPage: true, fitToWidth: 1, fitToHeight: 1 },
+  });
+  ws.columns = [{ width: 6 }, { width: 8 }, ...MONDAY_FIRST.map(() => ({ width: 16 }))];
+  const center = { vertical: 'middle', horizontal: 'center', wrapText: true };
+  const thin = { style: 'thin' };
+  const border = { top: thin, left: thin, bottom: thin, right: thin };
+  ['', '节次', ...MONDAY_FIRST].forEach((h, c) => {
+    const cell = ws.getCell(1, c + 1);
+    cell.value = h;
+    cell.alignment = center;
+    cell.border = border;
+  });
+  for (let p = 1; p <= 10; p++) {
+    const row = ws.getRow(p + 1);
+    row.height = 40;
+    row.getCell(2).value = `第${p}节`;
+    for (let c = 1; c <= 9; c++) {
+      row.getCell(c).alignment = center;
+      row.getCell(c).border = border;
+    }
+  }
+  for (const [from, to, text] of [
+    [1, 4, '上午'],
+    [5, 8, '下午'],
+    [9, 10, '晚上'],
+  ]) {
+    ws.mergeCells(from + 1, 1, to + 1, 1);
+    ws.getCell(from + 1, 1).value = text;
+  }
+  for (const [from, to, day, text] of MERGED_CELLS) {
+    ws.mergeCells(from + 1, day + 2, to + 1, day + 2);
+    ws.getCell(from + 1, day + 2).value = text;
+  }
+  // A one-period class next to the merged ones.
+  ws.getCell(4, 3).value = '体育\n1-16周\n操场';
+  const xlsx = join(work, 'grid_merged.xlsx');
+  await wb.xlsx.writeFile(xlsx);
+  execFileSync(
+    'soffice',
+    [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', work, xlsx],
+    { cwd: work, stdio: ['ignore', 'ignore', 'inherit'], timeout: 180_000 },
+  );
+  writeFileSync(join(out, 'grid_merged.pdf'), readFileSync(join(work, 'grid_merged.pdf')));
+  console.log('wrote grid_merged.pdf');
 }
 
 /** Rows of the rotated print: label, then one text per weekday (Monday first). */
@@ -238,6 +302,7 @@ ${rows}
 
 try {
   await systemGrid();
+  await mergedGrid();
   rotatedGrid();
   await browserGrid();
 } finally {

@@ -33,6 +33,17 @@ describe('CourseParser on printed PDF grids', () => {
       ],
     ],
     [
+      'grid_merged.pdf: a re-saved sheet with each course merged over its periods, 上午/下午 down the side',
+      [
+        '高等数学|1|1-2|A101||1-16周',
+        '体育|1|3-3|操场||1-16周',
+        '大学英语|2|3-5|B202||1-5,7-13周',
+        '线性代数|3|5-6|C303||2-17周',
+        '大学物理|4|7-8|D404||1-16周',
+        '电路分析|5|9-10|E505||1-8周',
+      ],
+    ],
+    [
       'grid_rotated.pdf: a landscape grid on a page turned by /Rotate 90, rows of two periods',
       [
         '数据结构|1|1-2|3教201||1-16周',

@@ -7,7 +7,8 @@ import type * as ExcelNamespace from 'exceljs';
 import type * as PdfJsNamespace from 'pdfjs-dist';
 import type { Workbook } from 'exceljs';
 import type { TextContent, TextItem } from 'pdfjs-dist/types/src/display/api';
-import type { PdfDocumentText, PdfPageText, PdfTextItem } from './timetable/pdf_grid';
+import { mayHoldGrid } from './timetable/pdf_grid';
+import type { PdfDocumentText, PdfPageText, PdfRule, PdfTextItem } from './timetable/pdf_grid';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -71,13 +72,22 @@ export async function readWorkbook(bytes: Uint8Array): Promise<Iterable<string[]
   })();
 }
 
+/** What is needed of one page's operator list: the drawing operators and their arguments. */
+interface OperatorList {
+  fnArray: number[];
+  argsArray: unknown[];
+}
+
 export interface PdfJsLike {
+  /** Operator numbers by name. */
+  OPS: Record<string, number>;
   getDocument(src: Record<string, unknown>): {
     promise: Promise<{
       numPages: number;
       getPage(n: number): Promise<{
         getTextContent(): Promise<TextContent>;
         getViewport(params: { scale: number }): { transform: number[] };
+        getOperatorList(): Promise<OperatorList>;
         cleanup(): unknown;
       }>;
       destroy(): Promise<void>;
@@ -176,6 +186,79 @@ function pageText(content: TextContent, viewport: readonly number[]): PdfPageTex
   return { text, items };
 }
 
+const apply = (m: readonly number[], x: number, y: number): [number, number] => [
+  m[0] * x + m[2] * y + m[4],
+  m[1] * x + m[3] * y + m[5],
+];
+
+/**
+ * The horizontal rules a page draws (cell borders), placed as the page is shown: stroked segments that
+ * run level, and filled bars at most 2.5 high (how browsers draw borders).
+ */
+export function pageRules(
+  ops: OperatorList,
+  viewport: readonly number[],
+  OPS: Record<string, number>,
+): PdfRule[] {
+  const strokes = new Set([OPS.stroke, OPS.closeStroke, OPS.fillStroke, OPS.eoFillStroke]);
+  strokes.add(OPS.closeFillStroke).add(OPS.closeEOFillStroke);
+  const fills = new Set([OPS.fill, OPS.eoFill]);
+  const rules: PdfRule[] = [];
+  const stack: number[][] = [];
+  let ctm = [1, 0, 0, 1, 0, 0];
+  ops.fnArray.forEach((fn, i) => {
+    const args = ops.argsArray[i] as unknown[] | null;
+    if (fn === OPS.save) stack.push(ctm);
+    else if (fn === OPS.restore) ctm = stack.pop() ?? ctm;
+    else if (fn === OPS.transform && args) ctm = multiply(ctm, args as number[]);
+    else if (fn === OPS.paintFormXObjectBegin && args) {
+      stack.push(ctm);
+      if (Array.isArray(args[0])) ctm = multiply(ctm, args[0] as number[]);
+    } else if (fn === OPS.paintFormXObjectEnd) ctm = stack.pop() ?? ctm;
+    else if (fn === OPS.constructPath && args) {
+      const op = args[0] as number;
+      const data = (args[1] as ArrayLike<number>[] | undefined)?.[0];
+      if (!data || (!strokes.has(op) && !fills.has(op))) return;
+      const m = multiply(viewport, ctm);
+      // Subpaths as point lists; the codes are moveTo 0, lineTo 1, curveTo 2, quadraticCurveTo 3, closePath 4.
+      const paths: [number, number][][] = [];
+      for (let k = 0; k < data.length;) {
+        const code = data[k];
+        if (code === 0) {
+          paths.push([apply(m, data[k + 1], data[k + 2])]);
+          k += 3;
+        } else if (code === 1) {
+          paths[paths.length - 1]?.push(apply(m, data[k + 1], data[k + 2]));
+          k += 3;
+        } else if (code === 2) k += 7;
+        else if (code === 3) k += 5;
+        else if (code === 4) {
+          const path = paths[paths.length - 1];
+          if (path && path.length > 0) path.push(path[0]);
+          k += 1;
+        } else break;
+      }
+      for (const path of paths) {
+        if (fills.has(op)) {
+          const ys = path.map((p) => p[1]);
+          const xs = path.map((p) => p[0]);
+          const [top, bottom] = [Math.min(...ys), Math.max(...ys)];
+          const [left, right] = [Math.min(...xs), Math.max(...xs)];
+          if (bottom - top <= 2.5 && right - left >= 4)
+            rules.push({ x1: left, x2: right, y: (top + bottom) / 2 });
+        } else {
+          for (let k = 1; k < path.length; k++) {
+            const [a, b] = [path[k - 1], path[k]];
+            if (Math.abs(a[1] - b[1]) <= 0.5 && Math.abs(a[0] - b[0]) >= 4)
+              rules.push({ x1: Math.min(a[0], b[0]), x2: Math.max(a[0], b[0]), y: (a[1] + b[1]) / 2 });
+          }
+        }
+      }
+    }
+  });
+  return rules;
+}
+
 /** Every page's text; throws what pdfjs throws (a `PasswordException` for an encrypted file). */
 export async function readPdfDocument(
   pdfjs: PdfJsLike,
@@ -189,7 +272,17 @@ export async function readPdfDocument(
     const pages: PdfPageText[] = [];
     for (let p = 1; p <= doc.numPages; p++) {
       const page = await doc.getPage(p);
-      pages.push(pageText(await page.getTextContent(), page.getViewport({ scale: 1 }).transform));
+      const viewport = page.getViewport({ scale: 1 }).transform;
+      const text = pageText(await page.getTextContent(), viewport);
+      // The drawing is read only where a grid may be: it costs as much again as the text.
+      if (mayHoldGrid(text.items)) {
+        try {
+          text.rules = pageRules(await page.getOperatorList(), viewport, pdfjs.OPS);
+        } catch {
+          // Without its rules the grid is still read, from the gaps between the texts.
+        }
+      }
+      pages.push(text);
       page.cleanup();
     }
     return { pages };

@@ -17,11 +17,20 @@ export interface PdfTextItem {
   size: number;
 }
 
+/** A horizontal line the page draws (a cell border), in the same coordinates as the text. */
+export interface PdfRule {
+  x1: number;
+  x2: number;
+  y: number;
+}
+
 export interface PdfPageText {
   /** The page's plain text, lines separated by "\n". */
   text: string;
   /** Upright text runs; text set at an angle on the displayed page is left out. */
   items: PdfTextItem[];
+  /** The page's horizontal rules, read only for pages that may hold a grid. */
+  rules?: PdfRule[];
 }
 
 export interface PdfDocumentText {
@@ -198,6 +207,11 @@ function findHeader(lines: readonly Token[][]): { y: number; bottom: number; col
   return null;
 }
 
+/** Whether the page has a row of weekday headers, so its drawing is worth reading. */
+export function mayHoldGrid(items: readonly PdfTextItem[]): boolean {
+  return findHeader(baselines(touching(items).flatMap(tokensOf))) !== null;
+}
+
 interface Columns {
   /** Left edge of each weekday column, then the right edge of the last one. */
   edges: number[];
@@ -234,6 +248,8 @@ interface Label {
   text: string;
   top: number;
   bottom: number;
+  /** Middle of the label's first line across. */
+  x: number;
 }
 
 function labelsOf(lines: readonly Line[]): Label[] {
@@ -245,7 +261,12 @@ function labelsOf(lines: readonly Line[]): Label[] {
     if (start) {
       // The period alone: the class times printed with it are the same in every row's label and would
       // read as period numbers ("08:10-08:55").
-      labels.push({ text: start[0].trim(), top: topOf(line), bottom: bottomOf(line) });
+      labels.push({
+        text: start[0].trim(),
+        top: topOf(line),
+        bottom: bottomOf(line),
+        x: (line.left + line.right) / 2,
+      });
     } else if (last && (LABEL_TIME.test(text) || LABEL_TIME.test(text.replace(/\s/gu, '')))) {
       last.bottom = bottomOf(line);
     }
@@ -407,6 +428,8 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
     const lineSize = median(below.map((t) => t.size));
     const minGap = 0.1 * lineSize;
     const bounds: number[] = [];
+    const ruled: boolean[] = [];
+    const rules = page.rules ?? [];
     if (labels.length > 0) {
       // Rows sit between clear bands; of the bands between two labels, the one nearest the middle of
       // the two (rows of a grid are mostly of one height).
@@ -429,6 +452,27 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
         .filter((t) => t.left < gridLeft && topOf(t) > last.bottom && !LABEL_TIME.test(t.text))
         .map(topOf);
       bounds.push(footer.reduce((m, y) => Math.min(m, y), endBelow(last.bottom, bands, 1.5 * lineSize)));
+
+      // Where the page draws its cell borders, they are the row edges.
+      if (rules.length > 0) {
+        const at = (from: number, to: number, x: number, target: number): number | null => {
+          let best: number | null = null;
+          for (const r of rules) {
+            if (r.y <= from || r.y >= to || r.x1 - 1 > x || r.x2 + 1 < x) continue;
+            if (best === null || Math.abs(r.y - target) < Math.abs(best - target)) best = r.y;
+          }
+          return best;
+        };
+        const first = labels[0];
+        const top = at(ceiling, first.top, first.x, first.top);
+        if (top !== null) [bounds[0], ruled[0]] = [top, true];
+        for (let i = 0; i + 1 < labels.length; i++) {
+          const rule = at(labels[i].bottom, labels[i + 1].top, labels[i].x, bounds[i + 1]);
+          if (rule !== null) [bounds[i + 1], ruled[i + 1]] = [rule, true];
+        }
+        const bottom = at(last.bottom, last.bottom + 2 * pitch, last.x, last.bottom);
+        if (bottom !== null) [bounds[labels.length], ruled[labels.length]] = [bottom, true];
+      }
     }
 
     // Each piece of text into its slot: row -1 is what lies above the first row (the rest of a row
@@ -458,14 +502,34 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
         carried.last[c] = lines[lines.length - 1];
       });
     }
-    labels.forEach((label, i) => {
-      const cells = cellsOf(i);
-      rows.push({
-        label: label.text,
-        last: cells.map((lines) => lines[lines.length - 1] ?? null),
-        texts: cells.map((lines, c) => cellText(lines, widths[c])),
-      });
-    });
+    // A cell merged over several rows (no border of its own between them) is one block: it belongs to
+    // each row it covers, as a sheet repeats it.
+    const merged = (c: number, edge: number): boolean => {
+      if (!ruled[edge]) return false;
+      const x = (edges[c] + edges[c + 1]) / 2;
+      return !rules.some((r) => Math.abs(r.y - bounds[edge]) <= 1.5 && r.x1 - 1 <= x && x <= r.x2 + 1);
+    };
+    const pageRows: OpenRow[] = labels.map((label) => ({
+      label: label.text,
+      last: Array.from({ length: columnCount }, () => null),
+      texts: Array.from({ length: columnCount }, () => ''),
+    }));
+    for (let c = 0; c < columnCount; c++) {
+      for (let a = 0; a < labels.length;) {
+        let b = a;
+        while (b + 1 < labels.length && merged(c, b + 1)) b++;
+        const tokens: Token[] = [];
+        for (let i = a; i <= b; i++) tokens.push(...(slots.get(i)?.[c] ?? []));
+        const lines = columnLines(tokens);
+        const text = cellText(lines, widths[c]);
+        for (let i = a; i <= b; i++) {
+          pageRows[i].texts[c] = text;
+          pageRows[i].last[c] = lines[lines.length - 1] ?? null;
+        }
+        a = b + 1;
+      }
+    }
+    rows.push(...pageRows);
   }
 
   if (columns === null || headerRow === null || rows.length === 0) return null;
