@@ -92,7 +92,7 @@ async function bareText(pdf: Uint8Array): Promise<string> {
 
 const pdfCounts: string[] = [];
 // The line reader on the longest document, and the grid reader on the printed grids.
-for (const name of ['large.pdf', 'grid_browser.pdf', 'grid_system.pdf']) {
+for (const name of ['large.pdf', 'grid_browser.pdf', 'grid_merged.pdf']) {
   const pdf = fixture(name);
   await compare(
     `parsePdf vs pdfjs text of all pages, ${name} (${(pdf.byteLength / 1024).toFixed(0)} KB)`,

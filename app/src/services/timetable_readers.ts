@@ -87,7 +87,7 @@ export interface PdfJsLike {
       getPage(n: number): Promise<{
         getTextContent(): Promise<TextContent>;
         getViewport(params: { scale: number }): { transform: number[] };
-        getOperatorList(): Promise<OperatorList>;
+        getOperatorList(params?: { annotationMode?: number }): Promise<OperatorList>;
         cleanup(): unknown;
       }>;
       destroy(): Promise<void>;
@@ -275,9 +275,12 @@ export async function readPdfDocument(
       const viewport = page.getViewport({ scale: 1 }).transform;
       const text = pageText(await page.getTextContent(), viewport);
       // The drawing is read only where a grid may be: it costs as much again as the text.
-      if (mayHoldGrid(text.items)) {
+      text.mayHoldGrid = mayHoldGrid(text.items);
+      if (text.mayHoldGrid) {
         try {
-          text.rules = pageRules(await page.getOperatorList(), viewport, pdfjs.OPS);
+          // Annotations (form fields, links) draw no cell borders: left out (mode 0, DISABLE).
+          const ops = await page.getOperatorList({ annotationMode: 0 });
+          text.rules = pageRules(ops, viewport, pdfjs.OPS);
         } catch {
           // Without its rules the grid is still read, from the gaps between the texts.
         }

@@ -31,6 +31,8 @@ export interface PdfPageText {
   items: PdfTextItem[];
   /** The page's horizontal rules, read only for pages that may hold a grid. */
   rules?: PdfRule[];
+  /** False when the reader found no weekday header on the page (unknown when absent). */
+  mayHoldGrid?: boolean;
 }
 
 export interface PdfDocumentText {
@@ -404,6 +406,8 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
   const rows: OpenRow[] = [];
 
   for (const page of doc.pages) {
+    // A page without a header matters only as the continuation of a grid begun before.
+    if (page.mayHoldGrid === false && columns === null) continue;
     const tokens = touching(page.items).flatMap(tokensOf);
     if (tokens.length === 0) continue;
     const header = findHeader(baselines(tokens));
