@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { now } from '../lib/clock';
+import { debugLog } from '../lib/log';
 import { useMountedRef } from '../lib/mounted';
 import { isoWeekday } from '../lib/date';
 import { useListenable } from '../lib/change_notifier';
@@ -19,8 +20,6 @@ import { appNavigator } from '../widgets/app_navigator';
 import { CourseCalendar } from '../widgets/course_calendar';
 import type { CalendarFormat } from '../widgets/course_calendar';
 import { GlassCard, glassAppBar } from '../widgets/glass';
-import { showConfirm, showDialog } from '../widgets/glass_dialog';
-import { toast } from '../widgets/toast';
 import { ImportPage } from './import_page';
 import { SettingsPage } from './settings_page';
 import './timetable_pages.css';
@@ -41,8 +40,6 @@ export function courseSubtitle(c: Course): string {
   if (c.weeks.length > 0) s += ` · ${c.weeksLabel}`;
   return s;
 }
-
-const GONE = '该课程已不在课表中';
 
 /** First tab: the calendar with a marker per course, and the courses of the selected day. */
 export function CalendarPage() {
@@ -71,35 +68,15 @@ export function CalendarPage() {
   const heading = dayHeading(selectedDay, week);
   const dayCourses = coursesOn(selectedDay);
 
-  /**
-   * A tapped course: 编辑 opens the manual dialog prefilled, 删除 asks first. Both go through the
-   * store (save, listeners, reminders); a course an import replaced meanwhile is reported, not revived.
-   */
+  /** A tapped course opens with 编辑 and 删除; the flow and its dialogs load on first use. */
   const openCourse = async (c: Course) => {
     if (opening.current) return;
     opening.current = true;
     try {
-      // The dialogs load on first use, not with the first screen.
-      const { CourseActionsDialog, ManualCourseDialog } = await import('./course_dialog');
-      const action = await showDialog<'edit' | 'delete'>(
-        (done) => <CourseActionsDialog course={c} subtitle={courseSubtitle(c)} done={done} />,
-        { label: c.name },
-      );
-      if (action === 'edit') {
-        const edited = await showDialog<Course>((done) => <ManualCourseDialog initial={c} done={done} />, {
-          label: '编辑课程',
-        });
-        if (edited === null) return;
-        const ok = await CourseStore.instance.update(edited);
-        toast(ok ? `已保存：${edited.name}` : GONE, undefined, mounted);
-      } else if (action === 'delete') {
-        const yes = await showConfirm('删除课程', `确定删除「${c.name}」？`, '取消', '删除');
-        if (!yes) return;
-        const ok = await CourseStore.instance.remove(c.id);
-        toast(ok ? `已删除：${c.name}` : GONE, undefined, mounted);
-      }
+      const { openCourseCard } = await import('./course_dialog');
+      await openCourseCard(c, courseSubtitle(c), mounted);
     } catch (e) {
-      toast(`保存失败：${e instanceof Error ? e.message : String(e)}`, 3000, mounted);
+      debugLog(`[Calendar] course not opened: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       opening.current = false;
     }

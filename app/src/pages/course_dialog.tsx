@@ -2,6 +2,9 @@ import { useState } from 'react';
 import { now } from '../lib/clock';
 import { Course } from '../models/course';
 import { WeekSpec } from '../models/week_spec';
+import { CourseStore } from '../services/course_store';
+import { showConfirm, showDialog } from '../widgets/glass_dialog';
+import { toast } from '../widgets/toast';
 import './timetable_pages.css';
 import './course_dialog.css';
 
@@ -222,4 +225,39 @@ export function CourseActionsDialog({
       </div>
     </div>
   );
+}
+
+const GONE = '该课程已不在课表中';
+
+/**
+ * A course card of the calendar, tapped: 编辑 opens the manual dialog prefilled, 删除 asks first.
+ * Both go through the store (save, listeners, reminders); a course an import replaced meanwhile is
+ * reported, not brought back. Toasts only while the asking page is shown.
+ */
+export async function openCourseCard(
+  c: Course,
+  subtitle: string,
+  mounted: { current: boolean },
+): Promise<void> {
+  try {
+    const action = await showDialog<CourseAction>(
+      (done) => <CourseActionsDialog course={c} subtitle={subtitle} done={done} />,
+      { label: c.name },
+    );
+    if (action === 'edit') {
+      const edited = await showDialog<Course>((done) => <ManualCourseDialog initial={c} done={done} />, {
+        label: '编辑课程',
+      });
+      if (edited === null) return;
+      const ok = await CourseStore.instance.update(edited);
+      toast(ok ? `已保存：${edited.name}` : GONE, undefined, mounted);
+    } else if (action === 'delete') {
+      const yes = await showConfirm('删除课程', `确定删除「${c.name}」？`, '取消', '删除');
+      if (!yes) return;
+      const ok = await CourseStore.instance.remove(c.id);
+      toast(ok ? `已删除：${c.name}` : GONE, undefined, mounted);
+    }
+  } catch (e) {
+    toast(`保存失败：${e instanceof Error ? e.message : String(e)}`, 3000, mounted);
+  }
 }
