@@ -122,6 +122,40 @@ describe('readPdfGrid joining the lines of a cell', () => {
     expect(grid?.rows[1][1]).toBe(text);
   });
 
+  it.each([
+    ['Sunday first', [['星期日'], ['星期一'], ['星期二']], ['星期日', '星期一', '星期二']],
+    ['English names', [['Mon'], ['Tue'], ['Wed'], ['Thu']], ['Mon', 'Tue', 'Wed', 'Thu']],
+    ['bare numerals, a whole week', [['日'], ['一'], ['二'], ['三'], ['四'], ['五'], ['六']], null],
+    // A weekday's last character in a run of its own, a hair off the baseline, as browsers print it.
+    [
+      'split runs',
+      [
+        ['星期', '一'],
+        ['星期', '二'],
+        ['星期', '三'],
+      ],
+      ['星期一', '星期二', '星期三'],
+    ],
+  ])('finds the header: %s', (_what, heads, names) => {
+    const items = heads.flatMap((parts, i) => {
+      const first = run(parts[0], 70 + 60 * i, 20);
+      return parts.length === 1 ? [first] : [first, run(parts[1], first.x + first.width, 20.3)];
+    });
+    items.push(run('1', 20, 60), run('高数', 72, 60));
+    const grid = readPdfGrid({ pages: [{ text: '', items }] });
+    expect(grid?.rows[0]).toEqual(['', ...(names ?? heads.map((p) => p.join('')))]);
+    expect(grid?.rows[1]).toEqual(['1', '高数', ...heads.slice(1).map(() => '')]);
+  });
+
+  it.each([
+    ['three bare numerals', ['一', '二', '三']],
+    ['two weekday names', ['星期一', '星期二']],
+  ])('is no grid with %s for a header', (_what, heads) => {
+    const items = heads.map((d, i) => run(d, 70 + 60 * i, 20));
+    items.push(run('1', 20, 60), run('高数', 72, 60));
+    expect(readPdfGrid({ pages: [{ text: '', items }] })).toBeNull();
+  });
+
   it('is no grid without period labels left of the weekday headers', () => {
     const items = ['星期一', '星期二', '星期三'].map((d, i) => run(d, 40 + 40 * i, 20));
     items.push(run('高等数学 星期一 第1-2节', 40, 40));

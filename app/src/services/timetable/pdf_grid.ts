@@ -106,34 +106,42 @@ function tokensOf(item: PdfTextItem): Token[] {
  * weekday's last character in a run of its own ("星期" + "日").
  */
 function touching(items: readonly PdfTextItem[]): PdfTextItem[] {
-  const sorted = [...items].sort((a, b) => a.y - b.y || a.x - b.x);
   const out: PdfTextItem[] = [];
-  for (const it of sorted) {
-    const last = out[out.length - 1];
-    const gap = last ? it.x - (last.x + last.width) : Infinity;
-    if (
-      last &&
-      Math.abs(it.y - last.y) <= 0.2 * Math.max(it.size, last.size) &&
-      gap > -0.2 * it.size &&
-      gap < 0.1 * it.size
-    ) {
-      out[out.length - 1] = { ...last, str: last.str + it.str, width: it.x + it.width - last.x };
-    } else out.push(it);
+  for (const line of byBaseline(items, (it) => it.x)) {
+    const start = out.length;
+    for (const it of line) {
+      const last = out.length > start ? out[out.length - 1] : null;
+      const gap = last ? it.x - (last.x + last.width) : Infinity;
+      if (last && gap > -0.2 * it.size && gap < 0.1 * it.size) {
+        out[out.length - 1] = { ...last, str: last.str + it.str, width: it.x + it.width - last.x };
+      } else out.push(it);
+    }
   }
   return out;
 }
 
-/** Tokens that share a baseline, top to bottom; each group left to right. */
-function baselines(tokens: readonly Token[]): Token[][] {
-  const sorted = [...tokens].sort((a, b) => a.y - b.y || a.left - b.left);
-  const groups: Token[][] = [];
+/**
+ * Pieces that share a baseline (within a third of their height: writers place the parts of one line a
+ * hair apart), top to bottom; each group left to right.
+ */
+function byBaseline<T extends { y: number; size: number }>(
+  xs: readonly T[],
+  leftOf: (x: T) => number,
+): T[][] {
+  const sorted = [...xs].sort((a, b) => a.y - b.y);
+  const groups: T[][] = [];
   for (const t of sorted) {
     const g = groups[groups.length - 1];
     if (g && Math.abs(t.y - g[0].y) <= 0.35 * Math.max(t.size, g[0].size)) g.push(t);
     else groups.push([t]);
   }
-  for (const g of groups) g.sort((a, b) => a.left - b.left);
+  for (const g of groups) g.sort((a, b) => leftOf(a) - leftOf(b));
   return groups;
+}
+
+/** Tokens that share a baseline, top to bottom; each group left to right. */
+function baselines(tokens: readonly Token[]): Token[][] {
+  return byBaseline(tokens, (t) => t.left);
 }
 
 /** Joins the tokens of one baseline: a blank where the print left a gap, none where they touch. */
@@ -190,19 +198,38 @@ function freeMiddle(
   return bestWidth < 0 ? null : bestFrom + bestWidth / 2;
 }
 
-/** The weekday header of a page: ≥ 3 distinct weekday names on one baseline. */
+const BARE_WEEKDAY = /^[一二三四五六日天]$/u;
+const DAY_OF_CHAR: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 七: 7 };
+const DAY_OF_ENGLISH: Record<string, number> = { mon: 1, tue: 2, wed: 3, thu: 4, fri: 5, sat: 6, sun: 7 };
+
+/** 1-7 for a header token that names a weekday, else 0. */
+function weekdayOf(token: string): number {
+  if (BARE_WEEKDAY.test(token)) return DAY_OF_CHAR[token];
+  if (!WEEKDAY_TOKEN.test(token)) return 0;
+  return (
+    DAY_OF_ENGLISH[token.slice(0, 3).toLowerCase()] ??
+    DAY_OF_CHAR[Array.from(token).find((ch) => ch in DAY_OF_CHAR) ?? ''] ??
+    0
+  );
+}
+
+/**
+ * The weekday header of a page: at least 3 distinct weekday names on one baseline, or 5 bare
+ * numerals (一 二 三 四 五), which alone say too little.
+ */
 function findHeader(lines: readonly Token[][]): { y: number; bottom: number; columns: Token[] } | null {
   for (const line of lines) {
-    const seen = new Set<string>();
+    const seen = new Set<number>();
     const columns: Token[] = [];
+    let bare = 0;
     for (const t of line) {
-      if (!WEEKDAY_TOKEN.test(t.text)) continue;
-      const key = t.text.toLowerCase().slice(-1) + t.text.toLowerCase().slice(0, 3);
-      if (seen.has(key)) continue;
-      seen.add(key);
+      const day = weekdayOf(t.text);
+      if (day === 0 || seen.has(day)) continue;
+      seen.add(day);
       columns.push(t);
+      if (BARE_WEEKDAY.test(t.text)) bare++;
     }
-    if (columns.length >= 3) {
+    if (columns.length >= 3 && (bare === 0 || columns.length >= 5)) {
       return { y: line[0].y, bottom: Math.max(...line.map(bottomOf)), columns };
     }
   }
