@@ -11,7 +11,8 @@
  * - grid_rotated.pdf: a landscape grid stored on a portrait page turned by /Rotate 90, written by hand
  *   with a non-embedded Chinese font, as some systems' report engines do;
  * - grid_browser.pdf: an HTML timetable printed by Chromium: Sunday first, text wrapped inside narrow
- *   columns, one tall row broken across the page end, header repeated on the next page.
+ *   columns, dates under the weekdays, one tall row broken across the page end, header repeated on
+ *   the next page.
  *
  *   node scripts/gen-pdf-grid-fixtures.mjs
  *
@@ -279,7 +280,7 @@ async function browserGrid() {
   p.foot { font-size: 8pt; margin-top: 6pt; }
 </style></head><body>
 <h1>2025-2026学年第一学期 个人课表</h1>
-<table><thead><tr><th>节次</th>${SUNDAY_FIRST.map((d) => `<th>${d}</th>`).join('')}</tr></thead>
+<table><thead><tr><th>节次</th>${SUNDAY_FIRST.map((d, i) => `<th>${d}<br>9月${7 + i}日</th>`).join('')}</tr></thead>
 <tbody>
 ${rows}
 </tbody></table>

@@ -54,7 +54,7 @@ describe('CourseParser on printed PDF grids', () => {
       ],
     ],
     [
-      'grid_browser.pdf: Sunday first, wrapped lines, a row broken across the page end',
+      'grid_browser.pdf: Sunday first with dates, wrapped lines, a row broken across the page end',
       [
         '计算机网络与通信原理|1|1-2|综合楼B座1203||1-16周',
         '嵌入式系统设计|2|9-9|实验楼405||1-8周',
@@ -73,7 +73,7 @@ describe('CourseParser on printed PDF grids', () => {
     expect(new Set(result.courses.map((c) => c.id)).size).toBe(result.courses.length);
   });
 
-  it('rebuilds each cell of a browser print: wraps joined, the broken row whole, weekdays from the header', async () => {
+  it('rebuilds each cell of a browser print: wraps joined, the broken row whole, the dates under the header left out', async () => {
     const doc = await readPdfInNode(fixture('grid_browser.pdf'));
     expect(doc.pages).toHaveLength(2);
     const grid = readPdfGrid(doc);

@@ -347,6 +347,7 @@ interface OpenRow {
   texts: string[];
 }
 
+const lineSizeOf = (tokens: readonly Token[]): number => Math.max(...tokens.map((t) => t.size));
 const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 type Band = readonly [from: number, to: number];
@@ -461,13 +462,29 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
     const bounds: number[] = [];
     const ruled: boolean[] = [];
     const rules = page.rules ?? [];
+    // The header cell ends at the first border under it: a second header line (dates, English names)
+    // stays out of the rows, and out of a row carried over from the page before.
+    let ceiling = header ? header.bottom : -Infinity;
+    if (header) {
+      const x = (header.columns[0].left + header.columns[0].right) / 2;
+      const under = rules
+        .filter(
+          (r) =>
+            r.y > header.y &&
+            r.y < header.y + 4 * lineSizeOf(header.columns) &&
+            r.x1 - 1 <= x &&
+            x <= r.x2 + 1,
+        )
+        .map((r) => r.y);
+      if (under.length > 0 && (labels.length === 0 || Math.min(...under) < labels[0].top))
+        ceiling = Math.max(ceiling, Math.min(...under));
+    }
     if (labels.length > 0) {
       // Rows sit between clear bands; of the bands between two labels, the one nearest the middle of
       // the two (rows of a grid are mostly of one height).
       const centres = labels.map((l) => (l.top + l.bottom) / 2);
       const pitch =
         labels.length >= 2 ? median(centres.slice(1).map((c, i) => c - centres[i])) : 4 * lineSize;
-      const ceiling = header ? header.bottom : -Infinity;
       const topGuess = Math.max(ceiling, centres[0] - pitch / 2);
       bounds.push(
         nearestClear(Math.max(ceiling, topGuess - pitch), labels[0].top, bands, topGuess, minGap) ?? topGuess,
@@ -511,7 +528,6 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
     const columnCount = edges.length - 1;
     const slots = new Map<number, Token[][]>();
     const rowEdges = bounds.length > 0 ? bounds : [Infinity];
-    const ceiling = header ? header.bottom : -Infinity;
     for (const t of below) {
       const col = slotOf(edges, (t.left + t.right) / 2);
       const y = (topOf(t) + bottomOf(t)) / 2;
