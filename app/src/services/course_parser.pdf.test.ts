@@ -162,7 +162,7 @@ describe('readPdfGrid joining the lines of a cell', () => {
     expect(readPdfGrid({ pages: [{ text: '', items }] })).toBeNull();
   });
 
-  it('reads a page of 3,000 rows in one pass over its text', () => {
+  it('reads a page of 3,000 rows and their borders in one pass over its text', () => {
     const heads = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'].map((d, i) =>
       run(d, 70 + 60 * i, 20),
     );
@@ -173,7 +173,12 @@ describe('readPdfGrid joining the lines of a cell', () => {
       for (let c = 0; c < 7; c++)
         items.push(run('高数', 52 + 60 * c, y - 6), run(`A${r}`, 52 + 60 * c, y + 6));
     }
-    const grid = readPdfGrid({ pages: [{ text: '', items }] });
+    // Borders under every row, drawn cell by cell as browsers do.
+    const rules = Array.from({ length: 3001 * 8 }, (_, i) => {
+      const x1 = 10 + 60 * (i % 8);
+      return { x1, x2: x1 + 60, y: 40 + 40 * Math.floor(i / 8) };
+    });
+    const grid = readPdfGrid({ pages: [{ text: '', items, rules }] });
     expect(grid?.rows).toHaveLength(3001);
     expect(grid?.rows[3000][7]).toBe('高数\nA2999');
   });

@@ -461,21 +461,23 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
     const minGap = 0.1 * lineSize;
     const bounds: number[] = [];
     const ruled: boolean[] = [];
-    const rules = page.rules ?? [];
+    const rules = [...(page.rules ?? [])].sort((a, b) => a.y - b.y);
+    const ruleYs = rules.map((r) => r.y);
+    /** The rules strictly between `from` and `to` that reach across `x`. */
+    const rulesAcross = (from: number, to: number, x: number): PdfRule[] => {
+      const out: PdfRule[] = [];
+      for (let i = slotOf(ruleYs, from) + 1; i < rules.length && rules[i].y < to; i++) {
+        const r = rules[i];
+        if (r.y > from && r.x1 - 1 <= x && x <= r.x2 + 1) out.push(r);
+      }
+      return out;
+    };
     // The header cell ends at the first border under it: a second header line (dates, English names)
     // stays out of the rows, and out of a row carried over from the page before.
     let ceiling = header ? header.bottom : -Infinity;
     if (header) {
       const x = (header.columns[0].left + header.columns[0].right) / 2;
-      const under = rules
-        .filter(
-          (r) =>
-            r.y > header.y &&
-            r.y < header.y + 4 * lineSizeOf(header.columns) &&
-            r.x1 - 1 <= x &&
-            x <= r.x2 + 1,
-        )
-        .map((r) => r.y);
+      const under = rulesAcross(header.y, header.y + 4 * lineSizeOf(header.columns), x).map((r) => r.y);
       if (under.length > 0 && (labels.length === 0 || Math.min(...under) < labels[0].top))
         ceiling = Math.max(ceiling, Math.min(...under));
     }
@@ -505,8 +507,7 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
       if (rules.length > 0) {
         const at = (from: number, to: number, x: number, target: number): number | null => {
           let best: number | null = null;
-          for (const r of rules) {
-            if (r.y <= from || r.y >= to || r.x1 - 1 > x || r.x2 + 1 < x) continue;
+          for (const r of rulesAcross(from, to, x)) {
             if (best === null || Math.abs(r.y - target) < Math.abs(best - target)) best = r.y;
           }
           return best;
@@ -554,7 +555,7 @@ export function readPdfGrid(doc: PdfDocumentText): PdfGrid | null {
     const merged = (c: number, edge: number): boolean => {
       if (!ruled[edge]) return false;
       const x = (edges[c] + edges[c + 1]) / 2;
-      return !rules.some((r) => Math.abs(r.y - bounds[edge]) <= 1.5 && r.x1 - 1 <= x && x <= r.x2 + 1);
+      return rulesAcross(bounds[edge] - 1.5, bounds[edge] + 1.5, x).length === 0;
     };
     const pageRows: OpenRow[] = labels.map((label) => ({
       label: label.text,
