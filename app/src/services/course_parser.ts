@@ -111,7 +111,7 @@ const NOT_A_COURSE_LINE: readonly RegExp[] = [
 /** A line that names a weekday, a period or weeks looks like timetable content. */
 const TIMETABLE_HINT = /星期|礼拜|周[一二三四五六日天1-7]|节|\d\s*周|mon|tue|wed|thu|fri|sat|sun/iu;
 /** A bare row of weekday names (the head of a grid read line by line) is no lost course. */
-const WEEKDAY_NAMES_ONLY = /^(?:(?:星期|周|礼拜)[一二三四五六日天]\s*)+$/u;
+const WEEKDAY_NAMES_ONLY = /^(?:(?:节次|时间|时段)\s*)?(?:(?:星期|周|礼拜)[一二三四五六日天]\s*)+$/u;
 const BRACKETED = /[(（[【].*?[)）\]】]/gu;
 
 const LOCATION_SHAPES: readonly RegExp[] = [
