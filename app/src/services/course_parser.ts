@@ -110,7 +110,10 @@ const NOT_A_COURSE_LINE: readonly RegExp[] = [
 ];
 /** A line that names a weekday, a period or weeks looks like timetable content. */
 const TIMETABLE_HINT = /星期|礼拜|周[一二三四五六日天1-7]|节|\d\s*周|mon|tue|wed|thu|fri|sat|sun/iu;
-/** A bare row of weekday names (the head of a grid read line by line) is no lost course. */
+/**
+ * A bare row of weekday names, the head of a grid read line by line, is no course ("节次 周一 周二 周三"
+ * would read as 节次 on Monday, periods 1-3) and no lost one.
+ */
 const WEEKDAY_NAMES_ONLY = /^(?:(?:节次|时间|时段)\s*)?(?:(?:星期|周|礼拜)[一二三四五六日天]\s*)+$/u;
 const BRACKETED = /[(（[【].*?[)）\]】]/gu;
 
@@ -361,10 +364,11 @@ export class CourseParser {
     const unrecognized = new Set<string>();
     for (const raw of text.split(LINE_BREAK)) {
       const line = raw.trim();
-      if (line === '' || NOT_A_COURSE_LINE.some((re) => re.test(line))) continue;
+      if (line === '' || WEEKDAY_NAMES_ONLY.test(line) || NOT_A_COURSE_LINE.some((re) => re.test(line)))
+        continue;
       const course = this._tryParseLine(line, courses.length);
       if (course) courses.push(course);
-      else if (TIMETABLE_HINT.test(line) && !WEEKDAY_NAMES_ONLY.test(line)) unrecognized.add(line);
+      else if (TIMETABLE_HINT.test(line)) unrecognized.add(line);
     }
     return { courses, unrecognized: [...unrecognized] };
   }
