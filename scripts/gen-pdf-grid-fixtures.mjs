@@ -10,6 +10,7 @@
  *   no-break spaces in one of them;
  * - grid_rotated.pdf: a landscape grid stored on a portrait page turned by /Rotate 90, written by hand
  *   with a non-embedded Chinese font, as some systems' report engines do;
+ * - grid_sideways.pdf: the same drawing on a page without /Rotate, so the table lies on its side;
  * - grid_browser.pdf: an HTML timetable printed by Chromium: Sunday first, text wrapped inside narrow
  *   columns, dates under the weekdays, one tall row broken across the page end, header repeated on
  *   the next page.
@@ -179,8 +180,11 @@ const ROTATED_ROWS = [
   ['9-10', '', '软件工程\n3-14周\nE505', '', '', '', '', ''],
 ];
 
-/** A PDF by hand: a portrait page with /Rotate 90 whose content is drawn turned, so it shows upright. */
-function rotatedGrid() {
+/**
+ * A PDF by hand: a portrait page whose content is drawn turned; with /Rotate 90 it shows upright,
+ * without it the table lies on its side.
+ */
+function rotatedGrid(name, rotate) {
   const hex = (s) =>
     Array.from(s)
       .map((ch) => ch.codePointAt(0).toString(16).padStart(4, '0'))
@@ -226,7 +230,7 @@ function rotatedGrid() {
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Rotate 90 /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842]${rotate ? ' /Rotate 90' : ''} /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>`,
     '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>',
     `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
     '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 7 0 R /DW 1000 /W [1 95 500] >>',
@@ -242,8 +246,8 @@ function rotatedGrid() {
   pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const o of offsets) pdf += `${String(o).padStart(10, '0')} 00000 n \n`;
   pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  writeFileSync(join(out, 'grid_rotated.pdf'), Buffer.from(pdf, 'latin1'));
-  console.log('wrote grid_rotated.pdf');
+  writeFileSync(join(out, name), Buffer.from(pdf, 'latin1'));
+  console.log(`wrote ${name}`);
 }
 
 const SUNDAY_FIRST = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
@@ -304,7 +308,8 @@ ${rows}
 try {
   await systemGrid();
   await mergedGrid();
-  rotatedGrid();
+  rotatedGrid('grid_rotated.pdf', true);
+  rotatedGrid('grid_sideways.pdf', false);
   await browserGrid();
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -104,6 +104,7 @@ describe('timetable readers in the browser build', () => {
     ['pdf', 'grid_system.pdf', 7],
     ['pdf', 'grid_merged.pdf', 6],
     ['pdf', 'grid_rotated.pdf', 5],
+    ['pdf', 'grid_sideways.pdf', 5],
     ['pdf', 'grid_browser.pdf', 8],
   ] as const)('%s %s reads as in Node', async (kind, file, count) => {
     const inBrowser = await parseInBrowser(kind, file);

@@ -54,6 +54,16 @@ describe('CourseParser on printed PDF grids', () => {
       ],
     ],
     [
+      'grid_sideways.pdf: the same grid lying on its side on a portrait page without /Rotate',
+      [
+        '数据结构|1|1-2|3教201||1-16周',
+        '软件工程|2|9-10|E505||3-14周',
+        '操作系统|3|3-4|B-302||2-16周(双)',
+        '计算机网络|5|7-8|D404||1-12周',
+        '创新创业讲座|7|5-6|图书馆||5-8周',
+      ],
+    ],
+    [
       'grid_browser.pdf: Sunday first with dates, wrapped lines, a row broken across the page end',
       [
         '计算机网络与通信原理|1|1-2|综合楼B座1203||1-16周',

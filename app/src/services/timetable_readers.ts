@@ -162,10 +162,30 @@ export function withoutRadicals(text: string): string {
  * end of a line or the baseline moves) and the upright runs placed as the page is shown, its rotation
  * applied, for reading grids by position.
  */
-function pageText(content: TextContent, viewport: readonly number[]): PdfPageText {
+/**
+ * Turns of the shown page that bring text running down, to the left or up into reading position:
+ * a landscape table printed sideways on a portrait page without /Rotate.
+ */
+const TURNS: readonly (readonly number[])[] = [
+  [1, 0, 0, 1, 0, 0],
+  [0, -1, 1, 0, 0, 0],
+  [-1, 0, 0, -1, 0, 0],
+  [0, 1, -1, 0, 0, 0],
+];
+
+/** 0-3: which way a text matrix runs on the shown page (right, down, left, up); -1 when at a slant. */
+function quarterOf(m: readonly number[]): number {
+  const [a, b] = [m[0], m[1]];
+  if (Math.abs(b) <= 0.01 * Math.abs(a)) return a > 0 ? 0 : 2;
+  if (Math.abs(a) <= 0.01 * Math.abs(b)) return b > 0 ? 1 : 3;
+  return -1;
+}
+
+function pageText(content: TextContent, viewport: readonly number[]): PdfPageText & { frame: number[] } {
   let text = '';
   let lastY: number | null = null;
-  const items: PdfTextItem[] = [];
+  const runs: { str: string; width: number; m: number[]; quarter: number }[] = [];
+  const weight = [0, 0, 0, 0];
   for (const item of content.items) {
     if (!('str' in item)) continue;
     const t = item as TextItem;
@@ -178,12 +198,22 @@ function pageText(content: TextContent, viewport: readonly number[]): PdfPageTex
     lastY = y;
     if (str.trim() === '') continue;
     const m = multiply(viewport, t.transform);
-    const size = Math.hypot(m[2], m[3]);
-    // Upright on the shown page: the text runs left to right along x.
-    if (m[0] > 0 && Math.abs(m[1]) <= 0.01 * m[0] && size > 0)
-      items.push({ str, x: m[4], y: m[5], width: t.width, size });
+    const quarter = quarterOf(m);
+    if (quarter < 0) continue;
+    runs.push({ str, width: t.width, m, quarter });
+    weight[quarter] += str.length;
   }
-  return { text, items };
+  // Positions in the frame where most of the text reads left to right; text the other ways is left out.
+  const quarter = weight.indexOf(Math.max(...weight));
+  const turn = TURNS[quarter];
+  const items: PdfTextItem[] = [];
+  for (const r of runs) {
+    if (r.quarter !== quarter) continue;
+    const m = multiply(turn, r.m);
+    const size = Math.hypot(m[2], m[3]);
+    if (size > 0) items.push({ str: r.str, x: m[4], y: m[5], width: r.width, size });
+  }
+  return { text, items, frame: multiply(turn, viewport) };
 }
 
 const apply = (m: readonly number[], x: number, y: number): [number, number] => [
@@ -273,14 +303,14 @@ export async function readPdfDocument(
     for (let p = 1; p <= doc.numPages; p++) {
       const page = await doc.getPage(p);
       const viewport = page.getViewport({ scale: 1 }).transform;
-      const text = pageText(await page.getTextContent(), viewport);
+      const { frame, ...text } = pageText(await page.getTextContent(), viewport);
       // The drawing is read only where a grid may be: it costs as much again as the text.
       text.mayHoldGrid = mayHoldGrid(text.items);
       if (text.mayHoldGrid) {
         try {
           // Annotations (form fields, links) draw no cell borders: left out (mode 0, DISABLE).
           const ops = await page.getOperatorList({ annotationMode: 0 });
-          text.rules = pageRules(ops, viewport, pdfjs.OPS);
+          text.rules = pageRules(ops, frame, pdfjs.OPS);
         } catch {
           // Without its rules the grid is still read, from the gaps between the texts.
         }
