@@ -79,6 +79,8 @@ describe('CourseParser on printed PDF grids', () => {
   ])('%s', async (what, expected) => {
     const result = await parser.parsePdfDetailed(fixture(what.split(':')[0]));
     expect(result.courses.map(row)).toEqual(expected);
+    // Every cell of the grid gave its course.
+    expect(result.unrecognized).toEqual([]);
     expect(result.withoutText).toBeNull();
     expect(new Set(result.courses.map((c) => c.id)).size).toBe(result.courses.length);
   });
@@ -197,6 +199,21 @@ describe('readPdfGrid joining the lines of a cell', () => {
     const strings = Array.from(adversarialStrings(400, 11));
     const items = gridWith(strings.map((s, i) => run(s.slice(0, 200), 30 + (i % 7) * 20, 30 + i)));
     expect(() => readPdfGrid({ pages: [{ text: '', items }] })).not.toThrow();
+  });
+});
+
+describe('CourseParser on a grid rebuilt from a PDF', () => {
+  it('reports the cells that gave no course at their place', () => {
+    const result = parser._parsePdfGrid({
+      rows: [
+        ['', '周一', '周二', '周三'],
+        ['1', '高等数学\nA101', '1-16周', ''],
+        ['2', '高等数学\nA101', '', '大学英语\nB202'],
+        ['午休', '', '班会\n每周', ''],
+      ],
+    });
+    expect(result.courses.map(row)).toEqual(['高等数学|1|1-2|A101||', '大学英语|3|2-2|B202||']);
+    expect(result.unrecognized).toEqual(['1-16周', '班会\n每周']);
   });
 });
 

@@ -344,13 +344,29 @@ export class CourseParser {
     return CourseParser._mergeAdjacentPeriods(out);
   }
 
-  /** The grid rebuilt from a PDF goes through the sheet's grid reader. */
+  /**
+   * The grid rebuilt from a PDF goes through the sheet's grid reader. A cell that gave no course at its
+   * weekday and period (its row has no period the reader understands, or no block of it named a
+   * course) is reported, so the student sees what to add by hand.
+   */
   _parsePdfGrid(grid: PdfGrid): CourseParseResult {
     const courses = this._parseMatrixRows(grid.rows);
     const unrecognized = new Set<string>();
+    const days = (grid.rows[0] ?? []).map((h) => CourseParser.parseWeekday(h));
     for (const row of grid.rows.slice(1)) {
-      if (CourseParser._periodRange(row[0] ?? '').start > 0) continue;
-      for (const cell of row.slice(1)) if (cell.trim() !== '') unrecognized.add(cell.trim());
+      const { start } = CourseParser._periodRange(row[0] ?? '');
+      row.forEach((cell, c) => {
+        const text = cell.trim();
+        if (c === 0 || text === '') return;
+        const gave = courses.some(
+          (k) =>
+            k.weekday === days[c] &&
+            k.startPeriod <= start &&
+            start <= k.endPeriod &&
+            text.includes(k.name.split(' ')[0]),
+        );
+        if (!gave) unrecognized.add(text);
+      });
     }
     return { courses, unrecognized: [...unrecognized] };
   }
