@@ -152,6 +152,27 @@ describe('a course of the calendar', () => {
     await context.close();
   });
 
+  it('is added by hand with its weeks; a double tap opens one dialog', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.clock.setFixedTime(NOW);
+    await page.goto(server.url);
+    await calendar(page).getByRole('button', { name: '导入课表' }).click();
+    await page.locator('[data-page="import"]').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '手动添加课程' }).dblclick();
+    const dialog = await opened(page, 'manual-dialog');
+    expect(await page.getByTestId('manual-dialog').count()).toBe(1);
+    expect(await dialog.getByRole('heading').textContent()).toBe('手动添加课程');
+    await dialog.getByLabel('课程名称').fill('数据结构');
+    await dialog.getByLabel('上课周次（可选）').fill('2-16双');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expectToast(page, '已添加：数据结构');
+    expect((await stored(page))[0]).toMatchObject({ name: '数据结构', weeks: [2, 4, 6, 8, 10, 12, 14, 16] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('is deleted only after confirming, and its reminders go with it', async () => {
     const context = await phoneContext(browser);
     await context.grantPermissions(['notifications']);

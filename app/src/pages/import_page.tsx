@@ -8,7 +8,7 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { debugLog } from '../lib/log';
 import { useMountedRef } from '../lib/mounted';
 import { Course } from '../models/course';
@@ -51,6 +51,7 @@ export function ImportPage() {
   const [busy, setBusy] = useState(false);
   const [preview, setPreview] = useState<readonly Course[]>([]);
   const [message, setMessage] = useState('');
+  const adding = useRef(false);
 
   /**
    * Each change reports either its success text or why the courses were not kept; never a success
@@ -118,10 +119,18 @@ export function ImportPage() {
   };
 
   const _addManually = async () => {
-    const { ManualCourseDialog } = await import('./course_dialog');
-    const course = await showDialog<Course>((done) => <ManualCourseDialog done={done} />, {
-      label: '手动添加课程',
-    });
+    // The dialog loads on first use: a second tap while it loads must not open a second one.
+    if (adding.current) return;
+    adding.current = true;
+    let course: Course | null;
+    try {
+      const { ManualCourseDialog } = await import('./course_dialog');
+      course = await showDialog<Course>((done) => <ManualCourseDialog done={done} />, {
+        label: '手动添加课程',
+      });
+    } finally {
+      adding.current = false;
+    }
     if (course === null) return;
     if (!(await saved(() => CourseStore.instance.add(course)))) return;
     toast(`已添加：${course.name}`, undefined, mounted);
