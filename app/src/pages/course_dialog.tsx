@@ -5,8 +5,6 @@ import { WeekSpec } from '../models/week_spec';
 import { CourseStore } from '../services/course_store';
 import { showConfirm, showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
-import './timetable_pages.css';
-import './course_dialog.css';
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
 
@@ -225,6 +223,22 @@ export function CourseActionsDialog({
       </div>
     </div>
   );
+}
+
+let asking = false;
+
+/**
+ * The manual dialog for a new course; null when it was cancelled, or when it is already open (a
+ * second tap on the button that opens it).
+ */
+export async function askManualCourse(): Promise<Course | null> {
+  if (asking) return null;
+  asking = true;
+  try {
+    return await showDialog<Course>((done) => <ManualCourseDialog done={done} />, { label: '手动添加课程' });
+  } finally {
+    asking = false;
+  }
 }
 
 const GONE = '该课程已不在课表中';

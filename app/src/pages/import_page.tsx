@@ -8,7 +8,7 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { debugLog } from '../lib/log';
 import { useMountedRef } from '../lib/mounted';
 import { Course } from '../models/course';
@@ -17,7 +17,7 @@ import { FileService } from '../services/file_service';
 import { PermissionService } from '../services/permission_service';
 import { appNavigator } from '../widgets/app_navigator';
 import { GlassCard, glassAppBar } from '../widgets/glass';
-import { showConfirm, showDialog } from '../widgets/glass_dialog';
+import { showConfirm } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { SettingsPage } from './settings_page';
 import { BackButton } from './page_chrome';
@@ -51,7 +51,6 @@ export function ImportPage() {
   const [busy, setBusy] = useState(false);
   const [preview, setPreview] = useState<readonly Course[]>([]);
   const [message, setMessage] = useState('');
-  const adding = useRef(false);
 
   /**
    * Each change reports either its success text or why the courses were not kept; never a success
@@ -119,18 +118,8 @@ export function ImportPage() {
   };
 
   const _addManually = async () => {
-    // The dialog loads on first use: a second tap while it loads must not open a second one.
-    if (adding.current) return;
-    adding.current = true;
-    let course: Course | null;
-    try {
-      const { ManualCourseDialog } = await import('./course_dialog');
-      course = await showDialog<Course>((done) => <ManualCourseDialog done={done} />, {
-        label: '手动添加课程',
-      });
-    } finally {
-      adding.current = false;
-    }
+    // The dialog loads on first use; it opens once however often the button was tapped meanwhile.
+    const course = await (await import('./course_dialog')).askManualCourse();
     if (course === null) return;
     if (!(await saved(() => CourseStore.instance.add(course)))) return;
     toast(`已添加：${course.name}`, undefined, mounted);
