@@ -1,7 +1,7 @@
 /**
  * CourseParser against the bare readers on the largest fixtures: exceljs `xlsx.load` of the 5,000-row
- * workbook, and pdfjs text extraction of every page of the 1,500-line PDF. Prints the median of each
- * and the ratio (the budget is 1.25×).
+ * workbook, and pdfjs text extraction of every page of the 1,500-line PDF and of the printed grids (read
+ * by position). Prints the median of each and the ratio (the budget is 1.25×).
  *
  *   npx tsx app/bench/parser.bench.ts [rounds]
  */
@@ -70,30 +70,38 @@ await compare(
   },
 );
 
-const pdf = fixture('large.pdf');
-let pdfCount = 0;
-await compare(
-  `parsePdf vs pdfjs text of all pages, large.pdf (${(pdf.byteLength / 1024).toFixed(0)} KB)`,
-  async () => {
-    const task = pdfjs.getDocument({
-      data: pdf.slice(),
-      cMapUrl: join(pdfjsRoot, 'cmaps') + '/',
-      cMapPacked: true,
-      standardFontDataUrl: join(pdfjsRoot, 'standard_fonts') + '/',
-      isEvalSupported: false,
-      verbosity: 0,
-    });
-    const doc = await task.promise;
-    let text = '';
-    for (let p = 1; p <= doc.numPages; p++) {
-      const content = await (await doc.getPage(p)).getTextContent();
-      for (const item of content.items) if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
-    }
-    await task.destroy();
-    return text;
-  },
-  async () => {
-    pdfCount = (await parser.parsePdf(pdf)).length;
-  },
-);
+/** The bare reader: pdfjs opening the file and extracting the text of every page. */
+async function bareText(pdf: Uint8Array): Promise<string> {
+  const task = pdfjs.getDocument({
+    data: pdf.slice(),
+    cMapUrl: join(pdfjsRoot, 'cmaps') + '/',
+    cMapPacked: true,
+    standardFontDataUrl: join(pdfjsRoot, 'standard_fonts') + '/',
+    isEvalSupported: false,
+    verbosity: 0,
+  });
+  const doc = await task.promise;
+  let text = '';
+  for (let p = 1; p <= doc.numPages; p++) {
+    const content = await (await doc.getPage(p)).getTextContent();
+    for (const item of content.items) if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
+  }
+  await task.destroy();
+  return text;
+}
+
+const pdfCounts: string[] = [];
+// The line reader on the longest document, and the grid reader on the printed grids.
+for (const name of ['large.pdf', 'grid_browser.pdf', 'grid_merged.pdf']) {
+  const pdf = fixture(name);
+  await compare(
+    `parsePdf vs pdfjs text of all pages, ${name} (${(pdf.byteLength / 1024).toFixed(0)} KB)`,
+    () => bareText(pdf),
+    async () => {
+      const n = (await parser.parsePdf(pdf)).length;
+      if (!pdfCounts.some((c) => c.startsWith(name))) pdfCounts.push(`${name}: ${n}`);
+    },
+  );
+}
+const pdfCount = pdfCounts.join(', ');
 console.log(`\n(${excelCount} courses from the workbook, ${pdfCount} from the PDF)`);

@@ -107,6 +107,11 @@ describe('timetable readers in the browser build', () => {
     ['xlsx', 'calc_grid.xlsx', 6],
     ['pdf', 'timetable.pdf', 6],
     ['pdf', 'non_embedded_font.pdf', 2],
+    ['pdf', 'grid_system.pdf', 7],
+    ['pdf', 'grid_merged.pdf', 6],
+    ['pdf', 'grid_rotated.pdf', 5],
+    ['pdf', 'grid_sideways.pdf', 5],
+    ['pdf', 'grid_browser.pdf', 8],
   ] as const)('%s %s reads as in Node', async (kind, file, count) => {
     const inBrowser = await parseInBrowser(kind, file);
     expect(inBrowser).toHaveLength(count);
@@ -143,6 +148,24 @@ describe('timetable readers in the browser build', () => {
     expect(await parseInBrowser('pdf', 'non_embedded_font.pdf')).toEqual([
       ['数据库原理', 2, 3, 4, 'A305', Array.from({ length: 16 }, (_, i) => i + 1)],
       ['操作系统', 4, 1, 2, 'B210', [2, 4, 6, 8, 10, 12, 14, 16]],
+    ]);
+  });
+
+  it('reads a printed grid by position: a row broken across the page end, wrapped words joined', async () => {
+    const courses = await parseInBrowser('pdf', 'grid_browser.pdf');
+    expect(courses.filter(([, weekday]) => weekday === 2).map(([name]) => name)).toEqual([
+      '嵌入式系统设计',
+      '数字信号处理',
+      '机器学习导论',
+      '自然语言处理',
+    ]);
+    expect(courses.find(([name]) => name.startsWith('Advanced'))).toEqual([
+      'Advanced Data Structures',
+      3,
+      3,
+      4,
+      'A305',
+      [1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16],
     ]);
   });
 

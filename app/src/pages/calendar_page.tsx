@@ -9,6 +9,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { now } from '../lib/clock';
+import { debugLog } from '../lib/log';
+import { useMountedRef } from '../lib/mounted';
 import { isoWeekday } from '../lib/date';
 import { useListenable } from '../lib/change_notifier';
 import { Course } from '../models/course';
@@ -43,6 +45,9 @@ export function courseSubtitle(c: Course): string {
 
 /** First tab: the calendar with a marker per course, and the courses of the selected day. */
 export function CalendarPage() {
+  const mounted = useMountedRef();
+  // One course open at a time: a double tap on a card must not stack two dialogs.
+  const opening = useRef(false);
   const store = useListenable(CourseStore.instance);
   const term = useListenable(TermService.instance);
   const [focusedDay, setFocusedDay] = useState(now);
@@ -64,6 +69,20 @@ export function CalendarPage() {
   const week = term.weekOf(selectedDay);
   const heading = dayHeading(selectedDay, week);
   const dayCourses = coursesOn(selectedDay);
+
+  /** A tapped course opens with 编辑 and 删除; the flow and its dialogs load on first use. */
+  const openCourse = async (c: Course) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const { openCourseCard } = await import('./course_dialog');
+      await openCourseCard(c, courseSubtitle(c), mounted);
+    } catch (e) {
+      debugLog(`[Calendar] course not opened: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      opening.current = false;
+    }
+  };
 
   return (
     <div className="page" data-page="calendar">
@@ -137,7 +156,19 @@ export function CalendarPage() {
               </GlassCard>
               {dayCourses.map((c, i) => (
                 <GlassCard key={i} padding="12px 14px" className="course-item">
-                  <div className="course-card">
+                  <div
+                    className="course-card"
+                    role="button"
+                    tabIndex={0}
+                    aria-label={`${c.name} ${c.timeLabel}`}
+                    onClick={() => void openCourse(c)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' || e.key === ' ') {
+                        e.preventDefault();
+                        void openCourse(c);
+                      }
+                    }}
+                  >
                     <span className="period-badge">{c.startPeriod}</span>
                     <div className="tt-row-main">
                       <p className="tt-row-title">{c.name}</p>

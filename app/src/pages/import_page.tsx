@@ -9,7 +9,6 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { now } from '../lib/clock';
 import { debugLog } from '../lib/log';
 import { useMountedRef } from '../lib/mounted';
 import { Course } from '../models/course';
@@ -19,7 +18,7 @@ import { FileService } from '../services/file_service';
 import { PermissionService } from '../services/permission_service';
 import { appNavigator } from '../widgets/app_navigator';
 import { GlassCard, glassAppBar } from '../widgets/glass';
-import { showConfirm, showDialog } from '../widgets/glass_dialog';
+import { showConfirm } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { SettingsPage } from './settings_page';
 import { BackButton } from './page_chrome';
@@ -37,6 +36,7 @@ const UNRECOGNIZED_SHOWN = 5;
  */
 export const CHAT_GROUP_NUMBER: string = String(import.meta.env.VITE_CHAT_GROUP_NUMBER ?? '').trim();
 
+const PDF_WITHOUT_TEXT = '这是扫描版或加密的 PDF，无法读取文字，请导出文字版或改用 Excel';
 const XLS_REFUSED = '旧版 .xls 格式暂不支持，请用 Excel/WPS 另存为 .xlsx 后重新导入';
 
 function errorText(e: unknown): string {
@@ -87,14 +87,16 @@ export function ImportPage() {
     setBusy(true);
     setMessage('');
     let result: CourseParseResult;
+    let withoutText = false;
     try {
       // The parser and its readers are loaded on the first import, not at start-up.
       const { CourseParser } = await import('../services/course_parser');
       const parser = new CourseParser();
-      result =
-        file.extension === 'pdf'
-          ? { courses: await parser.parsePdf(file.bytes), unrecognized: [] }
-          : await parser.parseExcelDetailed(file.bytes);
+      if (file.extension === 'pdf') {
+        const pdf = await parser.parsePdfDetailed(file.bytes);
+        result = pdf;
+        withoutText = pdf.withoutText !== null;
+      } else result = await parser.parseExcelDetailed(file.bytes);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -103,7 +105,8 @@ export function ImportPage() {
     setPreview(courses);
     setUnrecognized(result.unrecognized);
     if (courses.length === 0) {
-      toast('未能解析出课程，请检查文件格式', undefined, mounted);
+      if (withoutText) toast(PDF_WITHOUT_TEXT, 3500, mounted);
+      else toast('未能解析出课程，请检查文件格式', undefined, mounted);
       return;
     }
     if (!(await saved(() => CourseStore.instance.replace(courses)))) return;
@@ -123,9 +126,8 @@ export function ImportPage() {
   };
 
   const _addManually = async () => {
-    const course = await showDialog<Course>((done) => <ManualCourseDialog done={done} />, {
-      label: '手动添加课程',
-    });
+    // The dialog loads on first use; it opens once however often the button was tapped meanwhile.
+    const course = await (await import('./course_dialog')).askManualCourse();
     if (course === null) return;
     if (!(await saved(() => CourseStore.instance.add(course)))) return;
     toast(`已添加：${course.name}`, undefined, mounted);
@@ -247,124 +249,3 @@ export function ImportPage() {
     </div>
   );
 }
-
-const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
-const PERIODS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
-
-/** A course typed in by hand. It runs every week; an end before the start means a one-period class. */
-function ManualCourseDialog({ done }: { done: (course: Course | null) => void }) {
-  const [name, setName] = useState('');
-  const [location, setLocation] = useState('');
-  const [teacher, setTeacher] = useState('');
-  const [weekday, setWeekday] = useState(1);
-  const [start, setStart] = useState(1);
-  const [end, setEnd] = useState(2);
-
-  const save = () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return;
-    done(
-      new Course({
-        id: `m${now().getTime()}`,
-        name: trimmed,
-        weekday,
-        startPeriod: start,
-        endPeriod: Math.max(end, start),
-        location: location.trim(),
-        teacher: teacher.trim(),
-        weeks: [],
-      }),
-    );
-  };
-
-  return (
-    <div className="zb-dialog-sheet" data-testid="manual-dialog">
-      <h2 className="zb-dialog-title">手动添加课程</h2>
-      <label className="dlg-field">
-        <span className="dlg-label">课程名称</span>
-        <input
-          className="dlg-input"
-          aria-label="课程名称"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-        />
-      </label>
-      <label className="dlg-field">
-        <span className="dlg-label">上课地点</span>
-        <input
-          className="dlg-input"
-          aria-label="上课地点"
-          value={location}
-          onChange={(e) => setLocation(e.target.value)}
-        />
-      </label>
-      <label className="dlg-field">
-        <span className="dlg-label">教师（可选）</span>
-        <input
-          className="dlg-input"
-          aria-label="教师（可选）"
-          value={teacher}
-          onChange={(e) => setTeacher(e.target.value)}
-        />
-      </label>
-      <label className="dlg-field">
-        <span className="dlg-label">星期</span>
-        <select
-          className="dlg-select"
-          aria-label="星期"
-          value={weekday}
-          onChange={(e) => setWeekday(Number(e.target.value))}
-        >
-          {WEEKDAYS.map((d) => (
-            <option key={d} value={d}>
-              {Course.weekdayName(d)}
-            </option>
-          ))}
-        </select>
-      </label>
-      <div className="dlg-pair">
-        <label className="dlg-field">
-          <span className="dlg-label">起始节</span>
-          <select
-            className="dlg-select"
-            aria-label="起始节"
-            value={start}
-            onChange={(e) => setStart(Number(e.target.value))}
-          >
-            {PERIODS.map((p) => (
-              <option key={p} value={p}>
-                {p}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="dlg-field">
-          <span className="dlg-label">结束节</span>
-          <select
-            className="dlg-select"
-            aria-label="结束节"
-            value={end}
-            onChange={(e) => setEnd(Number(e.target.value))}
-          >
-            {PERIODS.map((p) => (
-              <option key={p} value={p}>
-                {p}
-              </option>
-            ))}
-          </select>
-        </label>
-      </div>
-      <div className="zb-dialog-actions">
-        <button type="button" className="zb-dialog-btn" onClick={() => done(null)}>
-          取消
-        </button>
-        <button type="button" className="zb-dialog-btn" onClick={save}>
-          保存
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** The documented name of the dialog; hooks lint wants components to start with a capital. */
-export const _ManualCourseDialog = ManualCourseDialog;

@@ -97,7 +97,9 @@ describe('CourseParser on PDFs', () => {
     expect(byName.get('线性代数')).toBe('线性代数|3|5-6|C303||2-16周(双)');
     const sport = courses.find((c) => c.name.includes('体育'));
     expect(sport && row(sport).replace(/^[^|]*/, '')).toBe('|5|5-5|待定||5-15周(单)');
-    expect(courses.some((c) => c.name.includes('特别长'))).toBe(false);
+    // Its title line is no course; the long line's name, once 第 1 节 is taken out, fits in 30.
+    expect(courses.map((c) => c.name)).not.toContain('2024-2025 学年第二学期 个人课表');
+    expect(courses).toHaveLength(6);
   });
 
   it('reads Chinese text in a font the file does not embed', async () => {

@@ -9,15 +9,32 @@ import type { CourseParseResult } from './timetable/parse_result';
 import type * as Readers from './timetable_readers';
 import type { Rows, SheetReading } from './timetable/sheet_reading';
 import { TextList } from './timetable/sheet_reading';
+import { readPdfGrid } from './timetable/pdf_grid';
+import type { PdfDocumentText, PdfGrid } from './timetable/pdf_grid';
 
 /** Sheets in workbook order; each sheet its rows in order, each row its cell texts from column A. */
 export type WorkbookReader = (bytes: Uint8Array) => Promise<Iterable<string[][]>>;
 /** The plain text of every page of a PDF, lines separated by "\n". */
 export type PdfTextReader = (bytes: Uint8Array) => Promise<string>;
+/** Every page of a PDF: its plain text and its text runs with their places. */
+export type PdfReader = (bytes: Uint8Array) => Promise<PdfDocumentText>;
 
 export interface CourseParserReaders {
   readWorkbook?: WorkbookReader;
+  /** Preferred over `readPdfText`: with positions, a printed grid is read as a grid. */
+  readPdf?: PdfReader;
   readPdfText?: PdfTextReader;
+}
+
+/**
+ * Why a PDF gave no text at all: it is encrypted, or its pages hold only pictures (a scan). The import
+ * page tells the student to export a text PDF or use Excel instead of blaming the layout.
+ */
+export type PdfWithoutText = 'encrypted' | 'image-only';
+
+export interface PdfParseResult extends CourseParseResult {
+  /** Set when the file opened as a PDF but no text could be read from it; null otherwise. */
+  withoutText: PdfWithoutText | null;
 }
 
 /** Header words per column kind; a header cell matches when its lower-cased text contains one. */
@@ -79,7 +96,31 @@ const WEEK_MARK = /[(（][^)）]*周/u;
 const LINE_BREAK = /\r?\n/u;
 const BLANK_RUNS = /[\s\n\r]+/u;
 const DAY_AND_PERIOD =
-  /星期[一二三四五六日天1-7]|周[一二三四五六日天1-7]|第?\s*\d+\s*[-–—~至]\s*\d+\s*节|第\d+节/gu;
+  /星期[一二三四五六日天1-7]|周[一二三四五六日天1-7]|礼拜[一二三四五六日天1-7]|第?\s*\d+\s*[-–—~至]\s*\d+\s*节|第\s*\d+\s*节/gu;
+/** Location words longest first, so "上课地点" is cut as a whole and leaves no "上课" behind. */
+const LOCATION_WORDS_LONGEST_FIRST = [...GROUPS.location].sort((a, b) => b.length - a.length);
+
+/**
+ * Lines of a printed timetable that are never a course, even when they hold a weekday or a number:
+ * titles ("2024-2025学年第二学期 个人课表"), print dates, legends, notes and the sections of courses
+ * without a time, page footers.
+ */
+const NOT_A_COURSE_LINE: readonly RegExp[] = [
+  /学年|课表|课程表/u,
+  /(?:打印|制表|导出|生成)(?:时间|日期)|制表人/u,
+  /^(?:备注|实践课程|其他课程|不排时间|无时间地点|未排课)|(?:备注|实践课程|其他课程|不排时间地点课程)\s*[:：]/u,
+  /^(?:图例|说明|注)\s*[:：]/u,
+  /^(?:[★☆◇◆△▲●○■□][:：=]?[\u4e00-\u9fa5]{1,6}\s*){2,}$/u,
+  /^第\s*\d+\s*页|共\s*\d+\s*页|^\d+\s*\/\s*\d+$|^[-—]\s*\d+\s*[-—]$/u,
+  /^(?:学号|姓名|班级|专业|学院|院系)\s*[:：]/u,
+];
+/** A line that names a weekday, a period or weeks looks like timetable content. */
+const TIMETABLE_HINT = /星期|礼拜|周[一二三四五六日天1-7]|节|\d\s*周|mon|tue|wed|thu|fri|sat|sun/iu;
+/**
+ * A bare row of weekday names, the head of a grid read line by line, is no course ("节次 周一 周二 周三"
+ * would read as 节次 on Monday, periods 1-3) and no lost one.
+ */
+const WEEKDAY_NAMES_ONLY = /^(?:(?:节次|时间|时段)\s*)?(?:(?:星期|周|礼拜)[一二三四五六日天]\s*)+$/u;
 const BRACKETED = /[(（[【].*?[)）\]】]/gu;
 
 const LOCATION_SHAPES: readonly RegExp[] = [
@@ -149,7 +190,7 @@ class IdSequence {
  */
 export class CourseParser {
   private readonly _readWorkbook: WorkbookReader;
-  private readonly _readPdfText: PdfTextReader;
+  private readonly _readPdf: PdfReader;
 
   /**
    * The readers are loaded on first use so neither weighs on start-up. The defaults suit the browser
@@ -158,9 +199,12 @@ export class CourseParser {
   constructor(readers: CourseParserReaders = {}) {
     this._readWorkbook =
       readers.readWorkbook ?? (async (bytes) => (await loadWorkbookReaders()).readWorkbook(bytes));
-    this._readPdfText =
-      readers.readPdfText ??
-      (async (bytes) => (await import('./timetable_readers')).readPdfTextInBrowser(bytes));
+    const readText = readers.readPdfText;
+    this._readPdf =
+      readers.readPdf ??
+      (readText
+        ? async (bytes) => ({ pages: [{ text: await readText(bytes), items: [] }] })
+        : async (bytes) => (await loadWorkbookReaders()).readPdfInBrowser(bytes));
   }
 
   /** Courses of every sheet, sheet by sheet; on any failure, those collected so far. */
@@ -213,13 +257,41 @@ export class CourseParser {
     return fallback ?? { courses: [], unrecognized: [] };
   }
 
-  /** Courses of a text PDF, one per recognised line; [] when the file cannot be read. */
+  /** Courses of a text PDF; [] when the file cannot be read. */
   async parsePdf(bytes: Uint8Array): Promise<Course[]> {
+    return (await this.parsePdfDetailed(bytes)).courses;
+  }
+
+  /**
+   * A printed grid (weekday headers across, period labels down) is read by the position of its text;
+   * any other PDF line by line. Never throws: an unreadable file gives no courses, and
+   * `withoutText` says when the file is encrypted or a scan.
+   */
+  async parsePdfDetailed(bytes: Uint8Array): Promise<PdfParseResult> {
+    const nothing = (withoutText: PdfWithoutText | null): PdfParseResult => ({
+      courses: [],
+      unrecognized: [],
+      withoutText,
+    });
+    let doc: PdfDocumentText;
     try {
-      return this._parsePdfText(await this._readPdfText(bytes));
+      doc = await this._readPdf(bytes);
     } catch (e) {
+      if (e instanceof Error && e.name === 'PasswordException') return nothing('encrypted');
       debugLog(`[CourseParser] PDF not read: ${e instanceof Error ? e.message : String(e)}`);
-      return [];
+      return nothing(null);
+    }
+    try {
+      if (doc.pages.length > 0 && doc.pages.every((p) => p.text.trim() === '')) return nothing('image-only');
+      const grid = readPdfGrid(doc);
+      if (grid) {
+        const byGrid = this._parsePdfGrid(grid);
+        if (byGrid.courses.length > 0) return { ...byGrid, withoutText: null };
+      }
+      return { ...this._parsePdfLines(doc.pages.map((p) => p.text).join('\n')), withoutText: null };
+    } catch (e) {
+      debugLog(`[CourseParser] PDF not parsed: ${e instanceof Error ? e.message : String(e)}`);
+      return nothing(null);
     }
   }
 
@@ -352,15 +424,61 @@ export class CourseParser {
     return { courses: CourseParser._mergeAdjacentPeriods(out), unrecognized: unread.items };
   }
 
+  /**
+   * The grid rebuilt from a PDF goes through the sheet's grid reader. A cell that gave no course at its
+   * weekday and period (its row has no period the reader understands, or no block of it named a
+   * course) is reported, so the student sees what to add by hand.
+   */
+  _parsePdfGrid(grid: PdfGrid): CourseParseResult {
+    // A printed export (blocks naming their own periods, teacher and week lines, field strings)
+    // reads like the same export saved as a sheet; a plain printed grid keeps the grid form.
+    if (hasExportMarks(grid.rows)) {
+      try {
+        const reading = readExportGrid(grid.rows);
+        if (reading !== null && reading.courses.length > 0) return reading;
+      } catch (e) {
+        debugLog(
+          `[CourseParser] export grid reader failed on a PDF: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      }
+    }
+    const courses = this._parseMatrixRows(grid.rows);
+    const unrecognized = new Set<string>();
+    const days = (grid.rows[0] ?? []).map((h) => CourseParser.parseWeekday(h));
+    for (const row of grid.rows.slice(1)) {
+      const { start } = CourseParser._periodRange(row[0] ?? '');
+      row.forEach((cell, c) => {
+        const text = cell.trim();
+        if (c === 0 || text === '') return;
+        const gave = courses.some(
+          (k) =>
+            k.weekday === days[c] &&
+            k.startPeriod <= start &&
+            start <= k.endPeriod &&
+            text.includes(k.name.split(' ')[0]),
+        );
+        if (!gave) unrecognized.add(text);
+      });
+    }
+    return { courses, unrecognized: [...unrecognized] };
+  }
+
   _parsePdfText(text: string): Course[] {
-    const out: Course[] = [];
+    return this._parsePdfLines(text).courses;
+  }
+
+  _parsePdfLines(text: string): CourseParseResult {
+    const courses: Course[] = [];
+    const unrecognized = new Set<string>();
     for (const raw of text.split(LINE_BREAK)) {
       const line = raw.trim();
-      if (line === '') continue;
-      const course = this._tryParseLine(line, out.length);
-      if (course) out.push(course);
+      if (line === '' || WEEKDAY_NAMES_ONLY.test(line) || NOT_A_COURSE_LINE.some((re) => re.test(line)))
+        continue;
+      const course = this._tryParseLine(line, courses.length);
+      if (course) courses.push(course);
+      else if (TIMETABLE_HINT.test(line)) unrecognized.add(line);
     }
-    return out;
+    return { courses, unrecognized: [...unrecognized] };
   }
 
   /** One PDF line: "高等数学 星期一 第1-2节 1-16周 地点：A101 教师：某某". */
@@ -372,7 +490,7 @@ export class CourseParser {
     if (start === 0) return null;
     const location = CourseParser._extractAfter(text) ?? '待定';
     let name = text.replace(DAY_AND_PERIOD, ' ');
-    name = CourseParser._stripAfter(name, GROUPS.location);
+    name = CourseParser._stripAfter(name, LOCATION_WORDS_LONGEST_FIRST);
     name = CourseParser._stripAfter(name, GROUPS.teacher);
     name = name.replace(BRACKETED, ' ').replace(/\s+/gu, ' ').trim();
     const len = lengthOf(name);

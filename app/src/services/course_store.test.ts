@@ -60,6 +60,8 @@ describe('CourseStore changes', () => {
     ['add', (s: CourseStore) => s.add(course('b')), ['a', 'b']],
     ['replace', (s: CourseStore) => s.replace([course('x'), course('y', { weekday: 2 })]), ['x', 'y']],
     ['clear', (s: CourseStore) => s.clear(), []],
+    ['update', (s: CourseStore) => s.update(course('a', { name: '改名', weekday: 3 })), ['a']],
+    ['remove', (s: CourseStore) => s.remove('a'), []],
   ] as const)(
     '%s: memory, then the save, then listeners, then the reminder pass',
     async (_name, change, ids) => {
@@ -100,6 +102,29 @@ describe('CourseStore changes', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('update keeps the course in its place; update and remove of a gone id change nothing', async () => {
+    const { store, stored, n } = await rig();
+    await store.replace([course('a'), course('b'), course('c')]);
+    expect(await store.update(course('b', { name: '新名字', location: 'B202', weeks: [1, 3, 5] }))).toBe(
+      true,
+    );
+    expect(store.courses.map((c) => `${c.id}:${c.name}`)).toEqual(['a:课程a', 'b:新名字', 'c:课程c']);
+    expect((stored() as { name: string; weeks: number[] }[])[1]).toMatchObject({
+      name: '新名字',
+      location: 'B202',
+      weeks: [1, 3, 5],
+    });
+
+    const heard = vi.fn();
+    store.addListener(heard);
+    const scheduled = n.count('schedule');
+    expect(await store.update(course('gone'))).toBe(false);
+    expect(await store.remove('gone')).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
+    expect(n.count('schedule')).toBe(scheduled);
+    expect(store.courses).toHaveLength(3);
+  });
+
   it('load takes the stored list and notifies', async () => {
     const { kv, store } = await rig();
     kv.data.set(StoreKeys.courses, JSON.stringify([course('s1').toJson(), course('s2').toJson()]));
@@ -114,6 +139,8 @@ describe('CourseStore changes', () => {
     ['add', (s: CourseStore) => s.add(course('b'))],
     ['replace', (s: CourseStore) => s.replace([course('x')])],
     ['clear', (s: CourseStore) => s.clear()],
+    ['update', (s: CourseStore) => s.update(course('a', { name: '改名' }))],
+    ['remove', (s: CourseStore) => s.remove('a')],
   ] as const)(
     'a failed save in %s reaches the caller; nobody is told and no pass runs',
     async (_name, change) => {

@@ -67,6 +67,24 @@ export class CourseStore extends ChangeNotifier {
     return this._change([]);
   }
 
+  /**
+   * Puts `course` in the place of the stored course with its id. False, with nothing saved, when no
+   * course has that id any more (an import replaced the list meanwhile).
+   */
+  async update(course: Course): Promise<boolean> {
+    const at = this._courses.findIndex((c) => c.id === course.id);
+    if (at < 0) return false;
+    await this._change(this._courses.map((c, i) => (i === at ? course : c)));
+    return true;
+  }
+
+  /** Drops the course with this id; false, with nothing saved, when there is none. */
+  async remove(id: string): Promise<boolean> {
+    if (!this._courses.some((c) => c.id === id)) return false;
+    await this._change(this._courses.filter((c) => c.id !== id));
+    return true;
+  }
+
   /** Courses on `weekday` (1-7), only those running in `week` when one is given, by start period. */
   byWeekday(weekday: number, week: number | null): Course[] {
     return this._courses

@@ -6,14 +6,18 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { CourseParserReaders } from './course_parser';
-import { extractPdfText, readWorkbook } from './timetable_readers';
+import { plainText, readPdfDocument, readWorkbook } from './timetable_readers';
+import type { PdfDocumentText } from './timetable/pdf_grid';
 import type { PdfJsLike } from './timetable_readers';
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
-export async function readPdfTextInNode(bytes: Uint8Array): Promise<string> {
-  const pdfjs = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfJsLike;
-  return extractPdfText(pdfjs, bytes, {
+let nodePdfJs: Promise<PdfJsLike> | null = null;
+
+export async function readPdfInNode(bytes: Uint8Array): Promise<PdfDocumentText> {
+  // Loaded once per process: the module is large and every import after the first would pay again.
+  nodePdfJs ??= import('pdfjs-dist/legacy/build/pdf.mjs') as unknown as Promise<PdfJsLike>;
+  return readPdfDocument(await nodePdfJs, bytes, {
     cMapUrl: join(pdfjsRoot, 'cmaps') + '/',
     cMapPacked: true,
     standardFontDataUrl: join(pdfjsRoot, 'standard_fonts') + '/',
@@ -21,4 +25,8 @@ export async function readPdfTextInNode(bytes: Uint8Array): Promise<string> {
   });
 }
 
-export const nodeReaders: CourseParserReaders = { readWorkbook, readPdfText: readPdfTextInNode };
+export async function readPdfTextInNode(bytes: Uint8Array): Promise<string> {
+  return plainText(await readPdfInNode(bytes));
+}
+
+export const nodeReaders: CourseParserReaders = { readWorkbook, readPdf: readPdfInNode };
