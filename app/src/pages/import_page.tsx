@@ -13,6 +13,7 @@ import { now } from '../lib/clock';
 import { debugLog } from '../lib/log';
 import { useMountedRef } from '../lib/mounted';
 import { Course } from '../models/course';
+import { activePeriodSchedule } from '../models/period_schedule';
 import { CourseStore } from '../services/course_store';
 import { FileService } from '../services/file_service';
 import { PermissionService } from '../services/permission_service';
@@ -220,7 +221,6 @@ export function ImportPage() {
 }
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
-const PERIODS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 /** A course typed in by hand. It runs every week; an end before the start means a one-period class. */
 function ManualCourseDialog({ done }: { done: (course: Course | null) => void }) {
@@ -230,6 +230,8 @@ function ManualCourseDialog({ done }: { done: (course: Course | null) => void })
   const [weekday, setWeekday] = useState(1);
   const [start, setStart] = useState(1);
   const [end, setEnd] = useState(2);
+  // As many periods as the student's day has (ten with the built-in times).
+  const periods = Array.from({ length: activePeriodSchedule().count }, (_, i) => i + 1);
 
   const save = () => {
     const trimmed = name.trim();
@@ -302,7 +304,7 @@ function ManualCourseDialog({ done }: { done: (course: Course | null) => void })
             value={start}
             onChange={(e) => setStart(Number(e.target.value))}
           >
-            {PERIODS.map((p) => (
+            {periods.map((p) => (
               <option key={p} value={p}>
                 {p}
               </option>
@@ -317,7 +319,7 @@ function ManualCourseDialog({ done }: { done: (course: Course | null) => void })
             value={end}
             onChange={(e) => setEnd(Number(e.target.value))}
           >
-            {PERIODS.map((p) => (
+            {periods.map((p) => (
               <option key={p} value={p}>
                 {p}
               </option>
