@@ -2,6 +2,8 @@ import { now } from '../lib/clock';
 import { debugLog } from '../lib/log';
 import { Course, PERIOD_CLOCK } from '../models/course';
 import { WeekSpec } from '../models/week_spec';
+import type { PeriodTime } from '../models/period_schedule';
+import { detectPeriodTimesInSheets } from './timetable/period_times';
 
 /** Sheets in workbook order; each sheet its rows in order, each row its cell texts from column A. */
 export type WorkbookReader = (bytes: Uint8Array) => Promise<Iterable<string[][]>>;
@@ -142,11 +144,21 @@ export class CourseParser {
       (async (bytes) => (await import('./timetable_readers')).readPdfTextInBrowser(bytes));
   }
 
+  /**
+   * The class times the last workbook stated (see `detectPeriodTimes`), for the import to offer;
+   * null when it stated none that agree.
+   */
+  periodTimes: PeriodTime[] | null = null;
+
   /** Courses of every sheet, sheet by sheet; on any failure, those collected so far. */
   async parseExcel(bytes: Uint8Array): Promise<Course[]> {
     const out: Course[] = [];
+    this.periodTimes = null;
     try {
-      for (const rows of await this._readWorkbook(bytes)) {
+      const sheets = [...(await this._readWorkbook(bytes))];
+      // Class times are read apart from the courses and never change what the courses are.
+      this.periodTimes = detectPeriodTimesInSheets(sheets);
+      for (const rows of sheets) {
         const byRows = this._parseExcelRows(rows);
         out.push(...(byRows.length > 0 ? byRows : this._parseMatrixRows(rows)));
       }
