@@ -14,6 +14,7 @@ import { debugLog } from '../lib/log';
 import { useMountedRef } from '../lib/mounted';
 import { Course } from '../models/course';
 import { activePeriodSchedule } from '../models/period_schedule';
+import type { PeriodTime } from '../models/period_schedule';
 import { CourseStore } from '../services/course_store';
 import { FileService } from '../services/file_service';
 import { PermissionService } from '../services/permission_service';
@@ -23,6 +24,7 @@ import { showConfirm, showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { SettingsPage } from './settings_page';
 import { BackButton } from './page_chrome';
+import { offerPeriodTimes } from './import_period_offer';
 import './timetable_pages.css';
 
 /** Shown at most this many preview rows; the rest is counted in one line. */
@@ -83,12 +85,14 @@ export function ImportPage() {
     setBusy(true);
     setMessage('');
     let courses: Course[];
+    let periodTimes: PeriodTime[] | null = null;
     try {
       // The parser and its readers are loaded on the first import, not at start-up.
       const { CourseParser } = await import('../services/course_parser');
       const parser = new CourseParser();
       courses =
         file.extension === 'pdf' ? await parser.parsePdf(file.bytes) : await parser.parseExcel(file.bytes);
+      periodTimes = parser.periodTimes;
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -98,6 +102,7 @@ export function ImportPage() {
       toast('未能解析出课程，请检查文件格式', undefined, mounted);
       return;
     }
+    if (!(await offerPeriodTimes(periodTimes, mounted)) || !mounted.current) return;
     if (!(await saved(() => CourseStore.instance.replace(courses)))) return;
     if (!mounted.current) return;
     setMessage(`成功导入 ${courses.length} 门课程，已本地保存`);
