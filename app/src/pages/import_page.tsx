@@ -24,7 +24,6 @@ import { showConfirm, showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { SettingsPage } from './settings_page';
 import { BackButton } from './page_chrome';
-import { offerPeriodTimes } from './import_period_offer';
 import './timetable_pages.css';
 
 /** Shown at most this many preview rows; the rest is counted in one line. */
@@ -102,7 +101,11 @@ export function ImportPage() {
       toast('未能解析出课程，请检查文件格式', undefined, mounted);
       return;
     }
-    if (!(await offerPeriodTimes(periodTimes, mounted)) || !mounted.current) return;
+    if (periodTimes !== null) {
+      // Only files that state their class times load the offer.
+      const { offerPeriodTimes } = await import('./import_period_offer');
+      if (!(await offerPeriodTimes(periodTimes, mounted)) || !mounted.current) return;
+    }
     if (!(await saved(() => CourseStore.instance.replace(courses)))) return;
     if (!mounted.current) return;
     setMessage(`成功导入 ${courses.length} 门课程，已本地保存`);

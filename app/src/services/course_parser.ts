@@ -153,18 +153,18 @@ export class CourseParser {
   /** Courses of every sheet, sheet by sheet; on any failure, those collected so far. */
   async parseExcel(bytes: Uint8Array): Promise<Course[]> {
     const out: Course[] = [];
-    this.periodTimes = null;
+    const sheets: string[][][] = [];
     try {
-      const sheets = [...(await this._readWorkbook(bytes))];
-      // Class times are read apart from the courses and never change what the courses are.
-      this.periodTimes = detectPeriodTimesInSheets(sheets);
-      for (const rows of sheets) {
+      for (const rows of await this._readWorkbook(bytes)) {
+        sheets.push(rows);
         const byRows = this._parseExcelRows(rows);
         out.push(...(byRows.length > 0 ? byRows : this._parseMatrixRows(rows)));
       }
     } catch (e) {
       debugLog(`[CourseParser] workbook not read: ${e instanceof Error ? e.message : String(e)}`);
     }
+    // Class times are read apart from the courses and never change what the courses are.
+    this.periodTimes = detectPeriodTimesInSheets(sheets);
     return out;
   }
 
