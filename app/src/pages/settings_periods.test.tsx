@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../models/app_settings';
 import { PeriodSchedule, activePeriodSchedule, setActivePeriodSchedule } from '../models/period_schedule';
 import { MemoryKeyValueStore } from '../platform/kv/memory';
+import { Course } from '../models/course';
+import { CourseStore } from '../services/course_store';
 import { PeriodService } from '../services/period_service';
 import { StorageService, StoreKeys } from '../services/storage_service';
 import { toasts } from '../widgets/toast';
@@ -32,6 +34,10 @@ beforeEach(() => {
   kv = new MemoryKeyValueStore({ [StoreKeys.settings]: '{"advanceMinutes":20}' });
   StorageService.instance = new StorageService(kv);
   PeriodService.instance = new PeriodService(StorageService.instance);
+  CourseStore.instance = new CourseStore({
+    storage: { loadCourses: async () => [], saveCourses: async () => {} },
+    reminders: { rescheduleAfterCourseChange: async () => {} },
+  });
   toasts.dismiss();
 });
 afterEach(() => {
@@ -109,6 +115,19 @@ describe('the class-times section', () => {
     expect(toasts.current?.text).toBe('保存失败：disk full');
     expect(activePeriodSchedule().isDefault).toBe(true);
     expect(saves).toEqual([]);
+  });
+
+  it('says when the timetable has courses past the last period', async () => {
+    await CourseStore.instance.add(
+      new Course({ id: 'c', name: '夜间选修', weekday: 3, startPeriod: 11, endPeriod: 12, location: '' }),
+    );
+    mount();
+    expect(screen.getByTestId('period-beyond').textContent).toBe(
+      '课表中有课程排到第12节，超出这里的 10 节，超出的部分按第10节的时间计算',
+    );
+    fireEvent.click(button('添加一节'));
+    fireEvent.click(button('添加一节'));
+    expect(screen.queryByTestId('period-beyond')).toBeNull();
   });
 });
 

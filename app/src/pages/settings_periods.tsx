@@ -12,6 +12,7 @@ import {
   periodProblem,
 } from '../models/period_schedule';
 import type { PeriodTime } from '../models/period_schedule';
+import { CourseStore } from '../services/course_store';
 import { PeriodService } from '../services/period_service';
 import { StorageService } from '../services/storage_service';
 import { toast } from '../widgets/toast';
@@ -65,6 +66,7 @@ export function nextPeriodAfter(rows: readonly DraftPeriod[]): DraftPeriod | nul
 export function PeriodSection({ save }: { save: (next: AppSettings) => Promise<void> }) {
   const mounted = useMountedRef();
   const service = useListenable(PeriodService.instance);
+  const store = useListenable(CourseStore.instance);
   const [rows, setRows] = useState<DraftPeriod[]>(() => draftOf(service.schedule));
   const [dirty, setDirty] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -93,6 +95,8 @@ export function PeriodSection({ save }: { save: (next: AppSettings) => Promise<v
   const problem = 'problem' in parsed ? parsed.problem : null;
   const unchanged = 'periods' in parsed && service.schedule.equals(parsed.periods);
   const next = rows.length < MAX_PERIODS ? nextPeriodAfter(rows) : null;
+  // A course past the last period still gets reminders, at the last period's times; say so.
+  const latest = store.courses.reduce((m, c) => Math.max(m, c.endPeriod), 0);
 
   const _saveTimes = async () => {
     if (!('periods' in parsed) || busyRef.current) return;
@@ -174,6 +178,11 @@ export function PeriodSection({ save }: { save: (next: AppSettings) => Promise<v
           {busy ? '保存中…' : '保存'}
         </button>
       </div>
+      {latest > rows.length && (
+        <p className="tt-small period-beyond" data-testid="period-beyond">
+          {`课表中有课程排到第${latest}节，超出这里的 ${rows.length} 节，超出的部分按第${rows.length}节的时间计算`}
+        </p>
+      )}
       {dirty && !unchanged && (
         <p className="tt-small period-unsaved" data-testid="period-unsaved">
           有未保存的修改
