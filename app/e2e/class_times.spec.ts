@@ -91,7 +91,11 @@ describe('class times', () => {
     await section.getByLabel('第1节下课时间').fill('08:45');
     await section.getByRole('button', { name: '保存' }).click();
     await expectToast(page, '上课时间已保存，提醒已按新时间重新安排');
-    await section.getByRole('button', { name: '恢复默认' }).scrollIntoViewIfNeeded();
+    // The action row in the middle of the screen, clear of the toast.
+    await section
+      .getByRole('button', { name: '恢复默认' })
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(300);
     await screenshot(page, 'settings-class-times');
 
     expect(await classReminder(page)).toMatchObject({
