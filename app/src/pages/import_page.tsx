@@ -237,9 +237,9 @@ function ManualCourseDialog({ done }: { done: (course: Course | null) => void })
   const [teacher, setTeacher] = useState('');
   const [weekday, setWeekday] = useState(1);
   const [start, setStart] = useState(1);
-  const [end, setEnd] = useState(2);
   // As many periods as the student's day has (ten with the built-in times).
   const periods = Array.from({ length: activePeriodSchedule().count }, (_, i) => i + 1);
+  const [end, setEnd] = useState(() => Math.min(2, periods.length));
 
   const save = () => {
     const trimmed = name.trim();
