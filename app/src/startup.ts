@@ -6,6 +6,7 @@ import { showUpdateDialog } from './widgets/update_dialog';
 import { AuthService } from './services/auth_service';
 import { FocusAudioService, initBackgroundPlayback } from './services/focus_audio_service';
 import { NotificationService } from './services/notification_service';
+import { PeriodService } from './services/period_service';
 import { StorageService } from './services/storage_service';
 import { TermService } from './services/term_service';
 import type { StatusBarControl } from './platform/status_bar/types';
@@ -59,6 +60,9 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   await guarded('notifications', () => NotificationService.instance.init());
   // 9.
   await guarded('term weeks', () => TermService.instance.load());
+  // The student's class times, before anything turns periods into clock times; a failure leaves the
+  // built-in table in place.
+  await guarded('period times', () => PeriodService.instance.load());
   // 10. One unit: the first failure ends it. With reminders off the courses are not even read.
   await guarded('class reminders', () =>
     classRemindersAtStart(StorageService.instance, NotificationService.instance),

@@ -1,25 +1,10 @@
 import { asMap, readInt, readList, readString, requireString } from '../lib/json';
+import { activePeriodSchedule } from './period_schedule';
+import type { HourMinute } from './period_schedule';
 import { WeekSpec } from './week_spec';
 
-/** A wall-clock time of day. */
-export interface HourMinute {
-  hour: number;
-  minute: number;
-}
-
-/** Start and end of each teaching period, 1-based by row. The app's only table of class times. */
-export const PERIOD_CLOCK: readonly { readonly start: HourMinute; readonly end: HourMinute }[] = [
-  { start: { hour: 8, minute: 10 }, end: { hour: 8, minute: 55 } },
-  { start: { hour: 9, minute: 0 }, end: { hour: 9, minute: 45 } },
-  { start: { hour: 10, minute: 15 }, end: { hour: 11, minute: 0 } },
-  { start: { hour: 11, minute: 5 }, end: { hour: 11, minute: 50 } },
-  { start: { hour: 14, minute: 0 }, end: { hour: 14, minute: 45 } },
-  { start: { hour: 14, minute: 50 }, end: { hour: 15, minute: 35 } },
-  { start: { hour: 15, minute: 55 }, end: { hour: 16, minute: 40 } },
-  { start: { hour: 16, minute: 45 }, end: { hour: 17, minute: 30 } },
-  { start: { hour: 19, minute: 0 }, end: { hour: 19, minute: 45 } },
-  { start: { hour: 19, minute: 50 }, end: { hour: 20, minute: 35 } },
-];
+export { PERIOD_CLOCK } from './period_schedule';
+export type { HourMinute } from './period_schedule';
 
 const WEEKDAY_NAMES = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 
@@ -37,10 +22,6 @@ export interface CourseFields {
   teacher?: string;
   /** Teaching weeks, ascending, each 1-30. Empty means every week. */
   weeks?: readonly number[];
-}
-
-function clampRow(period: number): number {
-  return Math.min(9, Math.max(0, period - 1));
 }
 
 /** One weekly timetable entry. Immutable; make changed copies with `copyWith`. */
@@ -83,16 +64,17 @@ export class Course {
     };
   }
 
-  /** Start of `startPeriod`; periods outside 1-10 read as the nearest end of the clock. */
+  /**
+   * Start of `startPeriod` in the student's class times; a period beyond the day's periods reads as
+   * the nearest end of the list (with the built-in ten, period 12 starts at 19:50).
+   */
   get startTime(): HourMinute {
-    const { hour, minute } = PERIOD_CLOCK[clampRow(this.startPeriod)].start;
-    return { hour, minute };
+    return activePeriodSchedule().startOf(this.startPeriod);
   }
 
   /** End of `endPeriod`, clamped like `startTime`. */
   get endTime(): HourMinute {
-    const { hour, minute } = PERIOD_CLOCK[clampRow(this.endPeriod)].end;
-    return { hour, minute };
+    return activePeriodSchedule().endOf(this.endPeriod);
   }
 
   /** "5节" or "3-4节". */

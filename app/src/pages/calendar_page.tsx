@@ -15,6 +15,7 @@ import { isoWeekday } from '../lib/date';
 import { useListenable } from '../lib/change_notifier';
 import { Course } from '../models/course';
 import { CourseStore } from '../services/course_store';
+import { PeriodService } from '../services/period_service';
 import { TermService } from '../services/term_service';
 import { appNavigator } from '../widgets/app_navigator';
 import { CourseCalendar } from '../widgets/course_calendar';
@@ -50,6 +51,8 @@ export function CalendarPage() {
   const opening = useRef(false);
   const store = useListenable(CourseStore.instance);
   const term = useListenable(TermService.instance);
+  // The time labels follow the student's class times as soon as they change.
+  useListenable(PeriodService.instance);
   const [focusedDay, setFocusedDay] = useState(now);
   const [selectedDay, setSelectedDay] = useState(now);
   const [format, setFormat] = useState<CalendarFormat>('week');

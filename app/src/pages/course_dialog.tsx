@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { now } from '../lib/clock';
 import { Course } from '../models/course';
+import { activePeriodSchedule } from '../models/period_schedule';
 import { WeekSpec } from '../models/week_spec';
 import { CourseStore } from '../services/course_store';
 import { showConfirm, showDialog } from '../widgets/glass_dialog';
@@ -8,9 +9,12 @@ import { toast } from '../widgets/toast';
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
 
-/** Periods offered in the drop-downs: 1-10, and further when an imported course runs later. */
+/**
+ * Periods offered in the drop-downs: as many as the student's day has (ten with the built-in
+ * times), and further when an imported course runs later.
+ */
 function periodsFor(initial: Course | undefined): number[] {
-  const last = Math.max(10, initial?.startPeriod ?? 0, initial?.endPeriod ?? 0);
+  const last = Math.max(activePeriodSchedule().count, initial?.startPeriod ?? 0, initial?.endPeriod ?? 0);
   return Array.from({ length: last }, (_, i) => i + 1);
 }
 
@@ -52,11 +56,12 @@ export function ManualCourseDialog({
   const [location, setLocation] = useState(initial?.location ?? '');
   const [teacher, setTeacher] = useState(initial?.teacher ?? '');
   const [weekday, setWeekday] = useState(initial?.weekday ?? 1);
+  const periods = periodsFor(initial);
   const [start, setStart] = useState(initial?.startPeriod ?? 1);
-  const [end, setEnd] = useState(initial?.endPeriod ?? 2);
+  // A day of one period must not start the form on a second one it does not have.
+  const [end, setEnd] = useState(initial?.endPeriod ?? Math.min(2, periods.length));
   const [weeksText, setWeeksText] = useState(initial ? WeekSpec.label(initial.weeks) : '');
   const [weeksError, setWeeksError] = useState('');
-  const periods = periodsFor(initial);
 
   const save = () => {
     const trimmed = name.trim();

@@ -109,6 +109,12 @@ export function ImportPage() {
       else toast('未能解析出课程，请检查文件格式', undefined, mounted);
       return;
     }
+    const periodTimes = result.periodTimes ?? null;
+    if (periodTimes !== null) {
+      // Only files that state their class times load the offer.
+      const { offerPeriodTimes } = await import('./import_period_offer');
+      if (!(await offerPeriodTimes(periodTimes, mounted)) || !mounted.current) return;
+    }
     if (!(await saved(() => CourseStore.instance.replace(courses)))) return;
     if (!mounted.current) return;
     setMessage(`成功导入 ${courses.length} 门课程，已本地保存`);

@@ -31,6 +31,7 @@ import { showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { BackButton } from './page_chrome';
 import { AdviceSection } from './settings_advice_section';
+import { PeriodSection } from './settings_periods_section';
 import { ReminderActionRows } from './settings_reminder_rows';
 import './timetable_pages.css';
 
@@ -277,6 +278,8 @@ export function SettingsPage() {
             />
             <ReminderActionRows advanceMinutes={settings.advanceMinutes} />
           </Section>
+
+          <PeriodSection save={_save} />
 
           <AdviceSection settings={settings} save={_save} />
 

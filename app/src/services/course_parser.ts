@@ -11,6 +11,8 @@ import type { Rows, SheetReading } from './timetable/sheet_reading';
 import { TextList } from './timetable/sheet_reading';
 import { readPdfGrid } from './timetable/pdf_grid';
 import type { PdfDocumentText, PdfGrid } from './timetable/pdf_grid';
+import type { PeriodTime } from '../models/period_schedule';
+import { detectPeriodTimesInSheets } from './timetable/period_times';
 
 /** Sheets in workbook order; each sheet its rows in order, each row its cell texts from column A. */
 export type WorkbookReader = (bytes: Uint8Array) => Promise<Iterable<string[][]>>;
@@ -207,6 +209,12 @@ export class CourseParser {
         : async (bytes) => (await loadWorkbookReaders()).readPdfInBrowser(bytes));
   }
 
+  /**
+   * The class times the last workbook stated (see `detectPeriodTimes`), for the import to offer;
+   * null when it stated none that agree.
+   */
+  periodTimes: PeriodTime[] | null = null;
+
   /** Courses of every sheet, sheet by sheet; on any failure, those collected so far. */
   async parseExcel(bytes: Uint8Array): Promise<Course[]> {
     return (await this.parseExcelDetailed(bytes)).courses;
@@ -219,8 +227,10 @@ export class CourseParser {
   async parseExcelDetailed(bytes: Uint8Array): Promise<CourseParseResult> {
     const courses: Course[] = [];
     const unrecognized = new TextList();
+    const sheets: string[][][] = [];
     try {
       for (const rows of await this._readWorkbook(bytes)) {
+        sheets.push(rows);
         const reading = this._readSheet(rows);
         courses.push(...reading.courses);
         for (const t of reading.unrecognized) unrecognized.add(t);
@@ -228,7 +238,10 @@ export class CourseParser {
     } catch (e) {
       debugLog(`[CourseParser] workbook not read: ${e instanceof Error ? e.message : String(e)}`);
     }
-    return { courses, unrecognized: unrecognized.items };
+    // Class times are read apart from the courses and never change what the courses are.
+    const periodTimes = detectPeriodTimesInSheets(sheets);
+    this.periodTimes = periodTimes;
+    return { courses, unrecognized: unrecognized.items, periodTimes };
   }
 
   /**

@@ -1,6 +1,7 @@
 import { AppSettings } from '../models/app_settings';
 import { Course } from '../models/course';
 import { FocusSettings } from '../models/focus_settings';
+import { PeriodSchedule } from '../models/period_schedule';
 import { StudyPlan } from '../models/study_plan';
 import { TermSettings } from '../models/term_settings';
 import { debugLog } from '../lib/log';
@@ -26,6 +27,8 @@ export const StoreKeys = {
   planNotifSeq: 'vantor_plan_notif_seq',
   /** JSON list of the system-calendar event ids the last timetable export wrote. */
   calendarEventIds: 'vantor_calendar_event_ids',
+  /** The student's class times; absent means the built-in ten periods. */
+  periodSchedule: 'vantor_periods_v1',
 } as const;
 
 /** Suffix of the key that keeps the last unreadable text of a record, so a later save cannot destroy it. */
@@ -178,6 +181,19 @@ export class StorageService {
 
   saveTermSettings(settings: TermSettings): Promise<void> {
     return saveRecord(this.kv, StoreKeys.term, settings);
+  }
+
+  loadPeriodSchedule(): Promise<PeriodSchedule> {
+    return loadRecord(
+      this.kv,
+      StoreKeys.periodSchedule,
+      PeriodSchedule.fromJson,
+      () => PeriodSchedule.defaults,
+    );
+  }
+
+  savePeriodSchedule(schedule: PeriodSchedule): Promise<void> {
+    return saveRecord(this.kv, StoreKeys.periodSchedule, schedule);
   }
 
   loadPlans(): Promise<StudyPlan[]> {

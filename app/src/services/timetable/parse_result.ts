@@ -1,4 +1,5 @@
 import type { Course } from '../../models/course';
+import type { PeriodTime } from '../../models/period_schedule';
 
 /**
  * What one timetable file gave: the courses, and the texts that looked like timetable content
@@ -9,4 +10,9 @@ export interface CourseParseResult {
   courses: Course[];
   /** Source texts in file order, each trimmed and with its line breaks kept; no duplicates. */
   unrecognized: string[];
+  /**
+   * The class times the file states in its row labels or course blocks, when they agree and cover the
+   * day (`detectPeriodTimes`); absent or null when it states none the import could offer.
+   */
+  periodTimes?: PeriodTime[] | null;
 }
