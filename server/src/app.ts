@@ -18,6 +18,7 @@ import { installErrorHandler } from './http/error_handler.js';
 import { installStaticApp } from './http/static_app.js';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
 import type { Mailer } from './mail/mailer.js';
+import { RateLimiter } from './rate_limit/limiter.js';
 import { RateEventsRepository } from './rate_limit/repository.js';
 import { ReleasesRepository } from './releases/repository.js';
 import { releaseRoutes } from './releases/routes.js';
@@ -64,6 +65,8 @@ export interface Services {
   accounts: AccountService;
   captcha: CaptchaService;
   releases: ReleasesRepository;
+  /** Per-user or per-client sliding-window limits for any route (`services.limiter.take(…)`). */
+  limiter: RateLimiter;
 }
 
 /**
@@ -113,16 +116,18 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   if (await releases.seedOnce(await readReleaseSeed(config.releasesSeedFile), now())) {
     app.log.info({ file: config.releasesSeedFile }, 'release catalogue seeded');
   }
-  const captcha = new CaptchaService(new CaptchaRepository(database.db), config.limits, now);
+  const rateEvents = new RateEventsRepository(database.db);
+  const limiter = new RateLimiter(rateEvents, now);
+  const captcha = new CaptchaService(new CaptchaRepository(database.db), limiter, config.limits, now);
   const accounts = new AccountService(
     new AccountsRepository(database.db),
-    new RateEventsRepository(database.db),
+    rateEvents,
     captcha,
     mailer,
     config.limits,
     now,
   );
-  const services: Services = { accounts, captcha, releases };
+  const services: Services = { accounts, captcha, releases, limiter };
   app.decorate('services', services);
   app.decorateRequest('user', null);
 

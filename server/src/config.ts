@@ -51,7 +51,14 @@ export interface Limits {
   loginWindowSeconds: number;
   loginFailuresPerAccount: number;
   loginFailuresPerClient: number;
+  /** Failed logins per account from all clients together: the bound on guesses per window. */
+  loginFailuresPerAccountTotal: number;
+  /** Longest pause before a password check on an account under attack; 0 turns the pause off. */
+  loginDelayMaxMs: number;
   captchaTtlSeconds: number;
+  captchaWindowSeconds: number;
+  captchaCreatesPerClient: number;
+  captchaVerifiesPerClient: number;
   captchaTolerancePx: number;
   ticketTtlSeconds: number;
 }
@@ -122,7 +129,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginWindowSeconds: r.int('LOGIN_WINDOW_SECONDS', 900, 1, 86400),
     loginFailuresPerAccount: r.int('LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 100000),
     loginFailuresPerClient: r.int('LOGIN_FAILURES_PER_CLIENT', 20, 1, 100000),
+    loginFailuresPerAccountTotal: r.int('LOGIN_FAILURES_PER_ACCOUNT_TOTAL', 30, 1, 100000),
+    loginDelayMaxMs: r.int('LOGIN_DELAY_MAX_MS', 4000, 0, 15000),
     captchaTtlSeconds: r.int('CAPTCHA_TTL_SECONDS', 120, 5, 3600),
+    captchaWindowSeconds: r.int('CAPTCHA_WINDOW_SECONDS', 60, 1, 86400),
+    captchaCreatesPerClient: r.int('CAPTCHA_CREATES_PER_CLIENT', 30, 1, 100000),
+    captchaVerifiesPerClient: r.int('CAPTCHA_VERIFIES_PER_CLIENT', 20, 1, 100000),
     captchaTolerancePx: r.int('CAPTCHA_TOLERANCE_PX', 6, 0, 100),
     ticketTtlSeconds: r.int('TICKET_TTL_SECONDS', 120, 5, 3600),
   };

@@ -145,7 +145,7 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
         }),
       },
     },
-    async () => ok(await captcha.create()),
+    async (req) => ok(await captcha.create(req.ip)),
   );
 
   app.post<{ Body: { id: string; x: number } }>(
@@ -161,6 +161,6 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
         }),
       },
     },
-    async (req) => ok({ ticket: await captcha.verify(req.body.id, req.body.x) }),
+    async (req) => ok({ ticket: await captcha.verify(req.body.id, req.body.x, req.ip) }),
   );
 }

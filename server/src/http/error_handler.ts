@@ -37,7 +37,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof ApiError) {
       if (err.statusCode >= 500) req.log.error({ err: err.cause ?? err }, err.message);
-      return reply.status(err.statusCode).send(failure(err.message, req.id));
+      return reply.status(err.statusCode).headers(err.headers).send(failure(err.message, req.id));
     }
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
