@@ -7,11 +7,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { postgresTestDatabase } from '../src/testing/databases.js';
 import type { TestDatabase } from '../src/testing/databases.js';
+import { naiveGuesses, rasterOf } from '../src/testing/naive_matchers.js';
 
 function arg(name: string): string | null {
   const i = process.argv.indexOf(`--${name}`);
@@ -112,7 +112,8 @@ const wide = await Promise.all(
 );
 out['100 clients × 10 parallel: guesses verified'] = wide.filter((r) => r.statusCode === 401).length;
 
-// 5. One client sends 250 parallel wrong logins over 50 accounts; can their owners still sign in?
+// 5. One client sends 250 parallel wrong logins over 50 accounts; can their owners, each from a
+// client of their own, still get to the password check?
 await reset();
 const accounts = Array.from({ length: 50 }, (_, i) => `1210000${String(i).padStart(4, '0')}`);
 const lockTickets = await Promise.all(Array.from({ length: 250 }, () => ticket('10.3.0.1')));
@@ -122,11 +123,12 @@ await Promise.all(
   ),
 );
 let locked = 0;
-for (const a of accounts) {
+for (const [i, a] of accounts.entries()) {
+  const owner = `10.9.${i}.1`;
   const r = await post(
     '/api/auth/login',
-    { account: a, password: 'owner', ticket: await ticket('10.9.9.9') },
-    '10.9.9.9',
+    { account: a, password: 'owner', ticket: await ticket(owner) },
+    owner,
   );
   if (r.statusCode === 429) locked++;
 }
@@ -140,52 +142,7 @@ while (Date.now() - t0 < 2000) {
 }
 out['challenges created per second (one client)'] = Math.round(created / 2);
 
-async function raw(dataUrl: string) {
-  const { data, info } = await sharp(Buffer.from(dataUrl.slice(dataUrl.lastIndexOf(',') + 1), 'base64'))
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { data, w: info.width, h: info.height };
-}
-
-/** Three matchers an attacker writes first: darkest square, piece×½ difference, correlation. */
-function solve(bg: { data: Buffer; w: number }, piece: { data: Buffer; w: number }, y: number, size: number) {
-  const lum = (d: Buffer, w: number, x: number, yy: number) => {
-    const i = (yy * w + x) * 3;
-    return 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
-  };
-  const best = { dark: [Infinity, 0], sad: [Infinity, 0], ncc: [-Infinity, 0] };
-  for (let x = 0; x + size <= bg.w; x++) {
-    let sum = 0;
-    let sad = 0;
-    let sx = 0;
-    let sy = 0;
-    let sxx = 0;
-    let syy = 0;
-    let sxy = 0;
-    let n = 0;
-    for (let dy = 3; dy < size - 3; dy++)
-      for (let dx = 3; dx < size - 3; dx++) {
-        const a = lum(bg.data, bg.w, x + dx, y + dy);
-        const b = lum(piece.data, piece.w, dx, dy);
-        sum += a;
-        sad += Math.abs(a - b * 0.5);
-        sx += a;
-        sy += b;
-        sxx += a * a;
-        syy += b * b;
-        sxy += a * b;
-        n++;
-      }
-    const ncc = (sxy - (sx * sy) / n) / Math.sqrt((sxx - (sx * sx) / n) * (syy - (sy * sy) / n) + 1e-9);
-    if (sum < best.dark[0]) best.dark = [sum, x];
-    if (sad < best.sad[0]) best.sad = [sad, x];
-    if (ncc > best.ncc[0]) best.ncc = [ncc, x];
-  }
-  return { dark: best.dark[1], sad: best.sad[1], ncc: best.ncc[1] };
-}
-
-const solved = { dark: 0, sad: 0, ncc: 0 };
+const solved = { darkest: 0, difference: 0, correlation: 0 };
 const N = Number(arg('pictures') ?? 100);
 for (let i = 0; i < N; i++) {
   const c = (await post('/api/auth/captcha', {}, '10.5.0.1')).json().data;
@@ -194,8 +151,9 @@ for (let i = 0; i < N; i++) {
     .select('answer_x')
     .where('id', '=', c.id)
     .executeTakeFirstOrThrow();
-  const r = solve(await raw(c.bg), await raw(c.piece), Math.round(c.y), c.pieceSize);
-  for (const k of ['dark', 'sad', 'ncc'] as const) if (Math.abs(r[k] - row.answer_x) <= 6) solved[k]++;
+  const r = naiveGuesses(await rasterOf(c.bg), await rasterOf(c.piece), Math.round(c.y), c.pieceSize);
+  for (const k of ['darkest', 'difference', 'correlation'] as const)
+    if (Math.abs(r[k] - row.answer_x) <= 6) solved[k]++;
 }
 out[`naive solvers, solved of ${N}`] = solved;
 
