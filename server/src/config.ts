@@ -37,7 +37,30 @@ export interface ServerConfig {
   /** The release catalogue read into an empty database on first start; absolute. */
   releasesSeedFile: string;
   limits: Limits;
+  http: HttpLimits;
+  /** Origins besides our own that the served web app may call (its content security policy). */
+  connectSrc: string[];
 }
+
+/**
+ * Time limits of one connection, in milliseconds, and how many one client address may hold. A
+ * phone on a slow network still sends a recording well within the request limit; a client that
+ * only trickles bytes is cut off.
+ */
+export interface HttpLimits {
+  /** Until the request's headers are complete. */
+  headersTimeoutMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic at all, also while a slow answer is being prepared. */
+  connectionTimeoutMs: number;
+  /** An idle connection between requests. */
+  keepAliveTimeoutMs: number;
+  maxConnectionsPerClient: number;
+}
+
+/** The forecast service the web app calls from the browser, unless the app build names another. */
+export const DEFAULT_WEATHER_BASE_URL = 'https://api.open-meteo.com';
 
 /** Every security limit, in seconds and counts; production defaults, relaxed by tests. */
 export interface Limits {
@@ -138,6 +161,31 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     captchaTolerancePx: r.int('CAPTCHA_TOLERANCE_PX', 6, 0, 100),
     ticketTtlSeconds: r.int('TICKET_TTL_SECONDS', 120, 5, 3600),
   };
+  const requestTimeout = r.int('REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
+  const http: HttpLimits = {
+    // Node insists that the header limit is not longer than the whole request's.
+    headersTimeoutMs: Math.min(r.int('HEADERS_TIMEOUT_SECONDS', 10, 1, 600), requestTimeout) * 1000,
+    requestTimeoutMs: requestTimeout * 1000,
+    connectionTimeoutMs: r.int('CONNECTION_TIMEOUT_SECONDS', 200, 1, 3600) * 1000,
+    keepAliveTimeoutMs: r.int('KEEP_ALIVE_TIMEOUT_SECONDS', 65, 1, 600) * 1000,
+    maxConnectionsPerClient: r.int('MAX_CONNECTIONS_PER_CLIENT', 64, 1, 100000),
+  };
+  // The app build's own settings name the origins it calls; reading the same variables keeps the
+  // policy in step with the build that `npm start` makes from the same environment.
+  const connectSrc: string[] = [];
+  for (const [name, fallback] of [
+    ['VITE_WEATHER_BASE_URL', DEFAULT_WEATHER_BASE_URL],
+    ['VITE_SERVER_BASE_URL', null],
+  ] as const) {
+    const v = r.optionalString(name) ?? fallback;
+    if (v === null) continue;
+    const origin = r.check(name, v, originOf);
+    if (origin !== null) connectSrc.push(origin);
+  }
+  for (const o of r.list('CSP_CONNECT_SRC', [])) {
+    const origin = r.check('CSP_CONNECT_SRC', o, originOf);
+    if (origin !== null) connectSrc.push(origin);
+  }
   r.finish();
   return {
     host,
@@ -154,7 +202,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins: [...new Set([...APP_ORIGINS, ...extraOrigins])],
     releasesSeedFile,
     limits,
+    http,
+    connectSrc: [...new Set(connectSrc)],
   };
+}
+
+/** `https://api.example.edu/v1/` → `https://api.example.edu`. */
+export function originOf(text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error('expected a URL like https://api.example.edu');
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:')
+    throw new Error('expected an http:// or https:// URL');
+  return u.origin;
 }
 
 /**

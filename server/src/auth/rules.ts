@@ -16,6 +16,8 @@ export const T = {
   code: '请填写 6 位邮箱验证码',
   passwordShort: '密码至少 6 位',
   passwordLong: '密码不能超过 128 位',
+  passwordMissing: '请填写密码',
+  passwordChars: '密码不能包含控制字符',
   badCredentials: '学号或密码错误',
   badCode: '验证码错误或已过期',
   accountTaken: '该学号已注册',

@@ -98,11 +98,11 @@ describe('captcha challenge', () => {
     expect((await s.post('/api/auth/captcha/verify', { id: 'nope', x: 100 })).json().ok).toBe(false);
   });
 
-  it('refuses an answer that is not a number', async () => {
+  it('refuses an answer that is not a number, with the text a failed answer gets', async () => {
     const c = await challenge();
     const res = await s.post('/api/auth/captcha/verify', { id: c.id, x: 'left' });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ ok: false, error: '请求参数不正确' });
+    expect(res.json()).toMatchObject({ ok: false, error: '验证失败，请重试' });
   });
 });
 
