@@ -19,10 +19,10 @@ import { limitConnectionsPerClient } from './http/connections.js';
 import {
   RouteMethods,
   clientErrorHandler,
-  frameworkErrors,
+  frameworkErrorHandler,
   installHostCheck,
 } from './http/protocol_errors.js';
-import { installSecurityHeaders } from './http/security_headers.js';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
 import { installStaticApp, isApiPath } from './http/static_app.js';
 import { installValidation } from './http/validation.js';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
@@ -104,6 +104,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     requireHostHeader: false,
   };
   const routeMethods = new RouteMethods();
+  const headerOptions = { connectSrc: config.connectSrc, tls: config.tls !== null };
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -123,7 +124,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     keepAliveTimeout: config.http.keepAliveTimeoutMs,
     requestTimeout: config.http.requestTimeoutMs,
     clientErrorHandler,
-    frameworkErrors,
+    frameworkErrors: frameworkErrorHandler(securityHeaders(headerOptions).api),
     // Ids are ours, never taken from a client header, so they cannot be forged into the log.
     requestIdHeader: false,
     genReqId: () => randomUUID(),
@@ -187,7 +188,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
-  installSecurityHeaders(app, { connectSrc: config.connectSrc, tls: config.tls !== null }, isApiPath);
+  installSecurityHeaders(app, headerOptions, isApiPath);
   installHostCheck(app);
   installErrorHandler(app);
 

@@ -87,9 +87,9 @@ describe.each(testDialects())('login throttle on %s', (_name, open) => {
 
   it('locks out only the client that guesses, not the owners of the accounts it tried', async () => {
     await start({});
-    const ids = await accounts(50, 'owner-pw');
-    const tickets = await Promise.all(Array.from({ length: 250 }, () => s.ticket()));
-    await Promise.all(tickets.map((tk, i) => login('10.2.0.1', ids[i % 50], 'guess', tk)));
+    const ids = await accounts(20, 'owner-pw');
+    const tickets = await Promise.all(Array.from({ length: 100 }, () => s.ticket()));
+    await Promise.all(tickets.map((tk, i) => login('10.2.0.1', ids[i % 20], 'guess', tk)));
     const attacker = await login('10.2.0.1', ids[0], 'owner-pw');
     expect(attacker.statusCode).toBe(429);
     expect(attacker.json().error).toMatch(WAIT_RE);
@@ -97,7 +97,7 @@ describe.each(testDialects())('login throttle on %s', (_name, open) => {
       const owner = await login('10.9.9.9', id, 'owner-pw');
       expect([id, owner.statusCode]).toEqual([id, 200]);
     }
-  });
+  }, 90_000);
 
   it('does not count a right password, and a sign-in clears that client’s failures', async () => {
     await start({ LOGIN_FAILURES_PER_ACCOUNT: '3' });

@@ -12,6 +12,9 @@ import { statusText } from './error_handler.js';
 export const RAW_ERROR_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'cache-control': 'no-store',
   connection: 'close',
 };
@@ -60,11 +63,19 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
   socket.destroy();
 }
 
-/** Framework refusals before routing: an undecodable URL (`/%ff`), an over-long parameter. */
-export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
-  const status = err.code === 'FST_ERR_BAD_URL' ? 400 : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 500;
-  req.log.info({ code: err.code, status }, 'request refused');
-  void reply.status(status).send(failure(status === 400 ? '请求地址无效' : statusText(status), req.id));
+/**
+ * Framework refusals before routing: an undecodable URL (`/%ff`), an over-long parameter. They
+ * run before any hook, so the answer's headers are given here.
+ */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply): void => {
+    const status = err.code === 'FST_ERR_BAD_URL' ? 400 : err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 500;
+    req.log.info({ code: err.code, status }, 'request refused');
+    void reply
+      .status(status)
+      .headers({ ...headers, 'x-request-id': req.id })
+      .send(failure(status === 400 ? '请求地址无效' : statusText(status), req.id));
+  };
 }
 
 /**

@@ -39,11 +39,10 @@ export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 
  * The standard set on every answer, API and web app alike: no type sniffing, no referrer, no
  * framing, and a content security policy fitting what the answer is.
  */
-export function installSecurityHeaders(
-  app: FastifyInstance,
-  opts: SecurityHeaderOptions,
-  isApi: (path: string) => boolean,
-): void {
+export function securityHeaders(opts: SecurityHeaderOptions): {
+  api: Record<string, string>;
+  web: Record<string, string>;
+} {
   const common: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
@@ -51,8 +50,19 @@ export function installSecurityHeaders(
     'cross-origin-opener-policy': 'same-origin',
   };
   if (opts.tls) common['strict-transport-security'] = 'max-age=15552000';
-  const api = { ...common, 'content-security-policy': API_CONTENT_SECURITY_POLICY };
-  const web = { ...common, 'content-security-policy': appContentSecurityPolicy(opts.connectSrc) };
+  return {
+    api: { ...common, 'content-security-policy': API_CONTENT_SECURITY_POLICY },
+    web: { ...common, 'content-security-policy': appContentSecurityPolicy(opts.connectSrc) },
+  };
+}
+
+/** Adds `securityHeaders` to every routed answer, by whether its path is the API's. */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  opts: SecurityHeaderOptions,
+  isApi: (path: string) => boolean,
+): void {
+  const { api, web } = securityHeaders(opts);
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(isApi(req.url.split('?')[0]) ? api : web);
   });

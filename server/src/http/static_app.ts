@@ -36,9 +36,11 @@ export async function installStaticApp(
     root: webRoot,
     wildcard: true,
     index: ['index.html'],
-    // The page names the current hashed bundles, so it must be asked for again on every visit.
+    // The page names the current hashed bundles, so it must be asked for again on every visit;
+    // the plugin's own header would be set after ours, so it is turned off and set here.
+    cacheControl: false,
     setHeaders: (res, file) => {
-      if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      res.setHeader('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
     },
   });
 
