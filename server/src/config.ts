@@ -75,7 +75,7 @@ export interface Limits {
   loginFailuresPerAccount: number;
   loginFailuresPerClient: number;
   /** Failed logins per account from all clients together: the bound on guesses per window. */
-  loginFailuresPerAccountTotal: number;
+  loginFailuresAllClients: number;
   /** Longest pause before a password check on an account under attack; 0 turns the pause off. */
   loginDelayMaxMs: number;
   captchaTtlSeconds: number;
@@ -152,7 +152,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginWindowSeconds: r.int('LOGIN_WINDOW_SECONDS', 900, 1, 86400),
     loginFailuresPerAccount: r.int('LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 100000),
     loginFailuresPerClient: r.int('LOGIN_FAILURES_PER_CLIENT', 20, 1, 100000),
-    loginFailuresPerAccountTotal: r.int('LOGIN_FAILURES_PER_ACCOUNT_TOTAL', 30, 1, 100000),
+    loginFailuresAllClients: r.int('LOGIN_FAILURES_ALL_CLIENTS', 30, 1, 100000),
     loginDelayMaxMs: r.int('LOGIN_DELAY_MAX_MS', 4000, 0, 15000),
     captchaTtlSeconds: r.int('CAPTCHA_TTL_SECONDS', 120, 5, 3600),
     captchaWindowSeconds: r.int('CAPTCHA_WINDOW_SECONDS', 60, 1, 86400),

@@ -27,7 +27,7 @@ describe.each(testDialects())('login throttle on %s', (_name, open) => {
         LOGIN_DELAY_MAX_MS: '0',
         LOGIN_FAILURES_PER_ACCOUNT: '5',
         LOGIN_FAILURES_PER_CLIENT: '20',
-        LOGIN_FAILURES_PER_ACCOUNT_TOTAL: '30',
+        LOGIN_FAILURES_ALL_CLIENTS: '30',
         ...env,
       },
       { database: t.database },
@@ -71,7 +71,7 @@ describe.each(testDialects())('login throttle on %s', (_name, open) => {
   });
 
   it('bounds guesses from many clients together at the per-account cap, in parallel too', async () => {
-    await start({ LOGIN_FAILURES_PER_ACCOUNT_TOTAL: '12' });
+    await start({ LOGIN_FAILURES_ALL_CLIENTS: '12' });
     const [account] = await accounts(1, 'secret1');
     const tickets = await Promise.all(Array.from({ length: 60 }, () => s.ticket()));
     const res = await Promise.all(

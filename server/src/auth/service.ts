@@ -132,7 +132,7 @@ export class AccountService {
     const taken = await this.limiter.take(
       { bucket: pairBucket, limit: this.limits.loginFailuresPerAccount, windowMs },
       { bucket: `login-client:${client}`, limit: this.limits.loginFailuresPerClient, windowMs },
-      { bucket: `login-account:${account}`, limit: this.limits.loginFailuresPerAccountTotal, windowMs },
+      { bucket: `login-account:${account}`, limit: this.limits.loginFailuresAllClients, windowMs },
     );
     const delay = loginDelayMs(taken.counts[2], this.limits);
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
