@@ -4,6 +4,7 @@ import { buildServer } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import type { ServerConfig } from './config.js';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { openDatabase } from './db/database.js';
 import type { Database } from './db/database.js';
 import { StartupError, ensureWritableFolder, redactedUrl } from './startup_checks.js';
@@ -14,6 +15,25 @@ export interface RunningServer {
   /** The address it listens on, e.g. http://127.0.0.1:8080 */
   url: string;
   close(): Promise<void>;
+}
+
+/** How long start-up waits for the database's first answer (a silently dropped connection). */
+const START_PROBE_MS = 15_000;
+
+/**
+ * One trivial query, given a deadline: a server that drops packets would otherwise keep the start
+ * waiting for the operating system's connect timeout, minutes later.
+ */
+async function _answersWithin(database: Database, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
+  });
+  try {
+    await Promise.race([sql`select 1`.execute(database.db), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function _inside(folder: string, file: string): boolean {
@@ -55,13 +75,15 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   let app: FastifyInstance;
   try {
     try {
+      await _answersWithin(database, START_PROBE_MS);
       await migrateToLatest(database.db);
     } catch (e) {
       throw new StartupError('DATABASE_URL', where, 'cannot prepare the database', e);
     }
     app = await buildServer(config, { database });
   } catch (e) {
-    await database.close().catch(() => {});
+    // A connection attempt still under way could hold the close up; the error matters more.
+    await Promise.race([database.close().catch(() => {}), new Promise((r) => setTimeout(r, 2000).unref())]);
     throw e;
   }
   app.addHook('onClose', async () => database.close());

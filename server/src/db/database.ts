@@ -66,8 +66,6 @@ export function openDatabase(target: DatabaseTarget): Database {
   const pool = new pg.Pool({
     connectionString: target.url,
     max: 10,
-    // An unreachable server fails the start (or a request) instead of waiting without end.
-    connectionTimeoutMillis: 10_000,
     // Our bigint columns hold epoch milliseconds and counts, all far below 2^53: read them as
     // numbers, for this pool only.
     types: {
