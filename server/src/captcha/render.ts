@@ -1,5 +1,6 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import sharp from 'sharp';
+import type { OutputInfo } from 'sharp';
 
 export const CAPTCHA_WIDTH = 320;
 export const CAPTCHA_HEIGHT = 160;
@@ -87,12 +88,15 @@ function _gapSvg(shade: number, outline: number): Buffer {
 /** Faint random grain, different on every picture and on the piece, so no pixel matches exactly. */
 function _grain(width: number, height: number, strength: number): Buffer {
   const px = Buffer.alloc(width * height * 4);
-  for (let i = 0; i < px.length; i += 4) {
-    const v = randomInt(0, 2) * 255;
+  // One draw of random bytes for the whole picture: a call per pixel would cost more than the
+  // rest of the rendering together.
+  const noise = randomBytes(width * height * 2);
+  for (let p = 0, i = 0; i < px.length; p += 2, i += 4) {
+    const v = noise[p] & 1 ? 255 : 0;
     px[i] = v;
     px[i + 1] = v;
     px[i + 2] = v;
-    px[i + 3] = randomInt(0, strength + 1);
+    px[i + 3] = noise[p + 1] % (strength + 1);
   }
   return px;
 }
@@ -121,21 +125,68 @@ function _scratchesSvg(w: number, h: number, focus: { x: number; y: number }[]):
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${parts.join('')}</svg>`;
 }
 
+/** Luminance spread (0-255) below which a square looks plain to a person. */
+const MIN_DETAIL = 14;
+
+/** Mean colour and luminance spread of a square of the scene (raw RGB). */
+function _squareStats(scene: Buffer, width: number, x: number, y: number): { rgb: number[]; spread: number } {
+  const sum = [0, 0, 0];
+  let l1 = 0;
+  let l2 = 0;
+  let n = 0;
+  for (let dy = 0; dy < PIECE_SIZE; dy += 2)
+    for (let dx = 0; dx < PIECE_SIZE; dx += 2) {
+      const i = ((y + dy) * width + x + dx) * 3;
+      const l = 0.299 * scene[i] + 0.587 * scene[i + 1] + 0.114 * scene[i + 2];
+      for (let c = 0; c < 3; c++) sum[c] += scene[i + c];
+      l1 += l;
+      l2 += l * l;
+      n++;
+    }
+  return { rgb: sum.map((v) => v / n), spread: Math.sqrt(Math.max(0, l2 / n - (l1 / n) ** 2)) };
+}
+
 /**
- * Decoy gaps of the gap's own shape. One always lies on the piece's row, over other content, so
- * a search for a dark or outlined square along the row finds two; a person tells them apart by
- * the piece's picture, which only the true gap shows. Sometimes a second lies off the row.
+ * Where the gap goes: a random place with some detail, so the piece shows something a person can
+ * recognise (a piece of plain gradient matches anywhere). Not the most detailed place: sharp
+ * detail is what a correlating matcher locks on to.
  */
-function _decoys(x: number, y: number): { x: number; y: number }[] {
+function _gapPlace(scene: Buffer, width: number): { x: number; y: number } {
+  let best = { x: 0, y: 0, spread: -1 };
+  for (let i = 0; i < 12; i++) {
+    const x = randomInt(PIECE_SIZE, CAPTCHA_WIDTH - PIECE_SIZE + 1);
+    const y = randomInt(4, CAPTCHA_HEIGHT - PIECE_SIZE - 4 + 1);
+    const { spread } = _squareStats(scene, width, x, y);
+    if (spread >= MIN_DETAIL) return { x, y };
+    if (spread > best.spread) best = { x, y, spread };
+  }
+  return { x: best.x, y: best.y };
+}
+
+/**
+ * Decoy gaps of the gap's own shape. One always lies on the piece's row, so a search for a dark
+ * or outlined square along the row finds two; it is put over content whose colour clearly differs
+ * from the piece's, so a person tells the two apart at a glance. Sometimes a second lies off the
+ * row.
+ */
+function _decoys(scene: Buffer, width: number, x: number, y: number): { x: number; y: number }[] {
   const out: { x: number; y: number }[] = [];
   const fits = (dx: number, dy: number) =>
     [{ x, y }, ...out].every(
       (t) => Math.abs(t.x - dx) >= PIECE_SIZE + 8 || Math.abs(t.y - dy) >= PIECE_SIZE + 6,
     );
-  for (let tries = 0; out.length === 0 && tries < 200; tries++) {
+  const own = _squareStats(scene, width, x, y).rgb;
+  const far: number[] = [];
+  let farthest = { x: -1, d: -1 };
+  for (let tries = 0; tries < 40 && far.length < 4; tries++) {
     const dx = randomInt(0, CAPTCHA_WIDTH - PIECE_SIZE + 1);
-    if (fits(dx, y)) out.push({ x: dx, y });
+    if (!fits(dx, y)) continue;
+    const d = Math.hypot(..._squareStats(scene, width, dx, y).rgb.map((v, c) => v - own[c]));
+    if (d >= 25) far.push(dx);
+    if (d > farthest.d) farthest = { x: dx, d };
   }
+  const onRow = far.length > 0 ? far[randomInt(0, far.length)] : farthest.x;
+  if (onRow >= 0) out.push({ x: onRow, y });
   if (randomInt(0, 2) === 0) {
     for (let tries = 0; out.length < 2 && tries < 200; tries++) {
       const dx = randomInt(0, CAPTCHA_WIDTH - PIECE_SIZE + 1);
@@ -154,44 +205,36 @@ function _decoys(x: number, y: number): { x: number; y: number }[] {
  * content is the piece's.
  */
 export async function renderCaptcha(): Promise<RenderedCaptcha> {
-  const x = randomInt(PIECE_SIZE, CAPTCHA_WIDTH - PIECE_SIZE + 1);
-  const y = randomInt(4, CAPTCHA_HEIGHT - PIECE_SIZE - 4 + 1);
-  const scene = await sharp(Buffer.from(backgroundSvg())).removeAlpha().png().toBuffer();
-  // The piece is cut a little larger and turned by a few degrees: a person does not notice, but a
-  // pixel-by-pixel comparison with the gap no longer lines up.
-  // The cut keeps an even margin (mirrored past the picture's edges), so the piece's centre is the
-  // centre of the turn.
-  const margin = 8;
-  const turned = await sharp(
-    await sharp(
-      await sharp(scene)
-        .extend({ top: margin, bottom: margin, left: margin, right: margin, extendWith: 'mirror' })
-        .png()
-        .toBuffer(),
-    )
-      .extract({ left: x, top: y, width: PIECE_SIZE + 2 * margin, height: PIECE_SIZE + 2 * margin })
-      .png()
-      .toBuffer(),
-  )
-    .rotate((randomInt(0, 2) === 0 ? -1 : 1) * _rand(3, 6), { background: '#808080' })
-    .png()
+  // Steps hand raw pixels to each other; only the two pictures sent are encoded.
+  const scene = await sharp(Buffer.from(backgroundSvg()))
+    .removeAlpha()
+    .raw()
     .toBuffer({ resolveWithObject: true });
-  const patch = await sharp(turned.data)
+  const { x, y } = _gapPlace(scene.data, scene.info.width);
+  const rawOf = (r: { info: OutputInfo }) => ({
+    raw: { width: r.info.width, height: r.info.height, channels: r.info.channels },
+  });
+  // The piece is cut a little larger and turned by a few degrees: a person does not notice, but a
+  // pixel-by-pixel comparison with the gap no longer lines up. The cut keeps an even margin
+  // (mirrored past the picture's edges), so the piece's centre is the centre of the turn.
+  const margin = 8;
+  const padded = await sharp(scene.data, rawOf(scene))
+    .extend({ top: margin, bottom: margin, left: margin, right: margin, extendWith: 'mirror' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const turned = await sharp(padded.data, rawOf(padded))
+    .extract({ left: x, top: y, width: PIECE_SIZE + 2 * margin, height: PIECE_SIZE + 2 * margin })
+    .rotate((randomInt(0, 2) === 0 ? -1 : 1) * _rand(3, 6), { background: '#808080' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const piece = await sharp(turned.data, rawOf(turned))
     .extract({
       left: Math.round((turned.info.width - PIECE_SIZE) / 2),
       top: Math.round((turned.info.height - PIECE_SIZE) / 2),
       width: PIECE_SIZE,
       height: PIECE_SIZE,
     })
-    .png()
-    .toBuffer();
-  const decoys = _decoys(x, y);
-  const piece = await sharp(
-    await sharp(patch)
-      .modulate({ brightness: _rand(0.88, 1.15), saturation: _rand(0.75, 1.3), hue: randomInt(-18, 19) })
-      .png()
-      .toBuffer(),
-  )
+    .modulate({ brightness: _rand(0.9, 1.12), saturation: _rand(0.85, 1.15), hue: randomInt(-12, 13) })
     .composite([
       {
         input: _grain(PIECE_SIZE, PIECE_SIZE, 36),
@@ -200,14 +243,12 @@ export async function renderCaptcha(): Promise<RenderedCaptcha> {
     ])
     .png()
     .toBuffer();
+  const decoys = _decoys(scene.data, scene.info.width, x, y);
   const outline = _rand(0.55, 0.9);
-  const gaps = [
-    { input: _gapSvg(_rand(0.36, 0.56), outline), left: x, top: y },
-    ...decoys.map((d) => ({ input: _gapSvg(_rand(0.36, 0.56), outline), left: d.x, top: d.y })),
-  ];
-  const withGaps = await sharp(scene).composite(gaps).png().toBuffer();
-  const background = await sharp(withGaps)
+  const background = await sharp(scene.data, rawOf(scene))
     .composite([
+      { input: _gapSvg(_rand(0.36, 0.56), outline), left: x, top: y },
+      ...decoys.map((d) => ({ input: _gapSvg(_rand(0.36, 0.56), outline), left: d.x, top: d.y })),
       {
         input: _grain(CAPTCHA_WIDTH, CAPTCHA_HEIGHT, 28),
         raw: { width: CAPTCHA_WIDTH, height: CAPTCHA_HEIGHT, channels: 4 },
