@@ -178,8 +178,9 @@ function _decoys(scene: Buffer, width: number, x: number, y: number): { x: numbe
   const own = _squareStats(scene, width, x, y).rgb;
   const far: number[] = [];
   let farthest = { x: -1, d: -1 };
+  // Like the gap, the decoy on the row keeps clear of the piece's starting place.
   for (let tries = 0; tries < 40 && far.length < 4; tries++) {
-    const dx = randomInt(0, CAPTCHA_WIDTH - PIECE_SIZE + 1);
+    const dx = randomInt(PIECE_SIZE, CAPTCHA_WIDTH - PIECE_SIZE + 1);
     if (!fits(dx, y)) continue;
     const d = Math.hypot(..._squareStats(scene, width, dx, y).rgb.map((v, c) => v - own[c]));
     if (d >= 25) far.push(dx);
