@@ -21,7 +21,6 @@ export const T = {
   badCredentials: '学号或密码错误',
   badCode: '验证码错误或已过期',
   accountTaken: '该学号已注册',
-  tooFrequent: '操作太频繁，请稍后再试',
   ticket: '安全验证已失效，请重新验证',
   captchaFailed: '验证失败，请重试',
   mailFailed: '验证码发送失败，请稍后重试',
