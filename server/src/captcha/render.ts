@@ -225,7 +225,7 @@ export async function renderCaptcha(): Promise<RenderedCaptcha> {
     .toBuffer({ resolveWithObject: true });
   const turned = await sharp(padded.data, rawOf(padded))
     .extract({ left: x, top: y, width: PIECE_SIZE + 2 * margin, height: PIECE_SIZE + 2 * margin })
-    .rotate((randomInt(0, 2) === 0 ? -1 : 1) * _rand(3, 6), { background: '#808080' })
+    .rotate((randomInt(0, 2) === 0 ? -1 : 1) * _rand(5, 8), { background: '#808080' })
     .raw()
     .toBuffer({ resolveWithObject: true });
   const piece = await sharp(turned.data, rawOf(turned))
