@@ -173,10 +173,16 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Collects uncaught page errors so a spec can assert the app ran clean. */
+/**
+ * Collects uncaught page errors, and every load the server's content security policy blocked, so a
+ * spec can assert the app ran clean under that policy.
+ */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) errors.push(`CSP: ${m.text()}`);
+  });
   return errors;
 }
 

@@ -49,24 +49,29 @@ beforeAll(async () => {
       },
     },
   });
+  // The page's script is a file of its own: the server's content security policy, which this
+  // run also checks, allows no inline script.
+  writeFileSync(
+    join(outDir, 'boot.js'),
+    `import { CourseParser } from './assets/course_parser.js';
+window.parseTimetable = async (kind, base64) => {
+  const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+  const parser = new CourseParser();
+  const courses = kind === 'pdf' ? await parser.parsePdf(bytes) : await parser.parseExcel(bytes);
+  return courses.map((c) => ({ ...c, weeks: [...c.weeks] }));
+};
+window.parseWorkbookDetailed = async (base64) => {
+  const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+  const { courses, unrecognized } = await new CourseParser().parseExcelDetailed(bytes);
+  return { courses: courses.map((c) => ({ ...c, weeks: [...c.weeks] })), unrecognized };
+};
+document.body.dataset.ready = 'yes';
+`,
+  );
   writeFileSync(
     join(outDir, 'index.html'),
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>parser</title></head><body>
-<script type="module">
-  import { CourseParser } from './assets/course_parser.js';
-  window.parseTimetable = async (kind, base64) => {
-    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
-    const parser = new CourseParser();
-    const courses = kind === 'pdf' ? await parser.parsePdf(bytes) : await parser.parseExcel(bytes);
-    return courses.map((c) => ({ ...c, weeks: [...c.weeks] }));
-  };
-  window.parseWorkbookDetailed = async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
-    const { courses, unrecognized } = await new CourseParser().parseExcelDetailed(bytes);
-    return { courses: courses.map((c) => ({ ...c, weeks: [...c.weeks] })), unrecognized };
-  };
-  document.body.dataset.ready = 'yes';
-</script></body></html>\n`,
+<script type="module" src="./boot.js"></script></body></html>\n`,
   );
   server = await startServer({ WEB_ROOT: outDir });
   browser = await launchBrowser();

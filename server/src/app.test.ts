@@ -84,6 +84,91 @@ describe('API basics', () => {
     expect(text).toContain('attempt');
     for (const secret of ['hunter22', '123456', 't-1', '"tok"']) expect(text).not.toContain(secret);
   });
+
+  it('keeps error codes in log lines, which only look like secrets by name', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, cb) {
+        lines.push(chunk.toString());
+        cb();
+      },
+    });
+    app = await buildServer(testConfig(tmp.dir, { LOG_LEVEL: 'info' }), { logStream });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"account":',
+    });
+    app.log.info({ body: { code: '654321' } }, 'attempt');
+    const text = lines.join('');
+    expect(text).toContain('"code":"FST_ERR_CTP_INVALID_JSON_BODY"');
+    expect(text).not.toContain('654321');
+  });
+});
+
+describe('security headers', () => {
+  function writeBuild(webRoot: string): void {
+    fs.mkdirSync(webRoot, { recursive: true });
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Zemblo</title>');
+  }
+
+  const COMMON = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+
+  it.each([
+    ['an API answer', 'GET', '/api/health'],
+    ['an API refusal', 'POST', '/api/auth/login'],
+    ['an unknown API path', 'GET', '/api/nope'],
+  ])('go on %s, with a policy that lets nothing load', async (_name, method, url) => {
+    app = await buildServer(testConfig(tmp.dir));
+    const res = await app.inject({ method: method as 'GET', url });
+    expect(res.headers).toMatchObject({
+      ...COMMON,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    });
+  });
+
+  it('go on the web app, whose policy allows what the app loads and the forecast service', async () => {
+    const config = testConfig(tmp.dir);
+    writeBuild(config.webRoot);
+    app = await buildServer(config);
+    for (const url of ['/', '/index.html', '/plans/12']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect([url, res.statusCode]).toEqual([url, 200]);
+      expect(res.headers).toMatchObject(COMMON);
+      const csp = String(res.headers['content-security-policy']);
+      for (const directive of [
+        "script-src 'self' blob:",
+        "img-src 'self' data: blob:",
+        "connect-src 'self' https://api.open-meteo.com",
+        "media-src 'self' blob:",
+        "worker-src 'self' blob:",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(csp).toContain(directive);
+      }
+      // The page names the current bundles, so every visit asks for it again.
+      expect([url, res.headers['cache-control']]).toEqual([url, 'no-cache']);
+    }
+  });
+
+  it('take the forecast and server origins from the app build settings', async () => {
+    app = await buildServer(
+      testConfig(tmp.dir, {
+        VITE_WEATHER_BASE_URL: 'http://127.0.0.1:9911/forecast/',
+        VITE_SERVER_BASE_URL: 'https://api.example.edu',
+        CSP_CONNECT_SRC: 'https://maps.example.edu',
+      }),
+    );
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-security-policy']).toContain(
+      "connect-src 'self' http://127.0.0.1:9911 https://api.example.edu https://maps.example.edu;",
+    );
+  });
 });
 
 describe('web app serving', () => {

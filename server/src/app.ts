@@ -18,11 +18,22 @@ import type { Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { healthRoutes } from './health/routes.js';
 import { installErrorHandler } from './http/error_handler.js';
-import { installStaticApp } from './http/static_app.js';
+import { limitConnectionsPerClient } from './http/connections.js';
+import {
+  RouteMethods,
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installHostCheck,
+} from './http/protocol_errors.js';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
+import { installStaticApp, isApiPath } from './http/static_app.js';
+import { installValidation } from './http/validation.js';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
 import type { Mailer } from './mail/mailer.js';
+import { RateLimiter } from './rate_limit/limiter.js';
 import { RateEventsRepository } from './rate_limit/repository.js';
 import { ReleasesRepository } from './releases/repository.js';
+import { StartupError } from './startup_checks.js';
 import { releaseRoutes } from './releases/routes.js';
 import { readReleaseSeed } from './releases/seed.js';
 import { readCatalogue } from './nutrition/catalogue.js';
@@ -38,7 +49,10 @@ import { jieba } from './text/jieba.js';
 /** Default request body limit; routes that take recordings or photos raise their own. */
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
-/** Log paths whose values never reach a log line. */
+/**
+ * Log paths whose values never reach a log line. An e-mailed code is only ever logged inside a
+ * request body; a bare `code` is an error code (FST_ERR_…, SQLITE_…, 23505) that operators need.
+ */
 export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -46,7 +60,6 @@ export const REDACTED_PATHS = [
   'authorization',
   'password',
   'newPassword',
-  'code',
   'ticket',
   'token',
   '*.password',
@@ -61,6 +74,14 @@ export const REDACTED_PATHS = [
 ];
 
 const HOUSEKEEPING_MS = 3_600_000;
+
+function _readSettingFile(setting: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (e) {
+    throw new StartupError(setting, file, 'cannot read the file', e);
+  }
+}
 
 /** Collaborators a caller may supply; anything left out is built from the configuration. */
 export interface ServerDeps {
@@ -83,6 +104,8 @@ export interface Services {
   accounts: AccountService;
   captcha: CaptchaService;
   releases: ReleasesRepository;
+  /** Per-user or per-client sliding-window limits for any route (`services.limiter.take(…)`). */
+  limiter: RateLimiter;
 }
 
 /**
@@ -90,6 +113,17 @@ export interface Services {
  * entry point can listen on it. The returned instance closes what it opened on `close()`.
  */
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const serverOptions = {
+    headersTimeout: config.http.headersTimeoutMs,
+    requestTimeout: config.http.requestTimeoutMs,
+    // How often Node looks for requests past their time; its default of 30 s would let a
+    // trickling client hold a connection half a minute longer than the limits say.
+    connectionsCheckingInterval: 1000,
+    // Checked by our own hook instead, so the refusal is an envelope like every other.
+    requireHostHeader: false,
+  };
+  const routeMethods = new RouteMethods();
+  const headerOptions = { connectSrc: config.connectSrc, tls: config.tls !== null };
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -97,14 +131,28 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     ...(config.tls
-      ? { https: { cert: fs.readFileSync(config.tls.certFile), key: fs.readFileSync(config.tls.keyFile) } }
-      : {}),
+      ? {
+          https: {
+            cert: _readSettingFile('TLS_CERT_FILE', config.tls.certFile),
+            key: _readSettingFile('TLS_KEY_FILE', config.tls.keyFile),
+            ...serverOptions,
+          },
+        }
+      : { http: serverOptions }),
+    connectionTimeout: config.http.connectionTimeoutMs,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+    requestTimeout: config.http.requestTimeoutMs,
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler(securityHeaders(headerOptions).api),
     // Ids are ours, never taken from a client header, so they cannot be forged into the log.
     requestIdHeader: false,
     genReqId: () => randomUUID(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
   }) as unknown as FastifyInstance;
+  limitConnectionsPerClient(app.server, config.http.maxConnectionsPerClient, config.tls !== null);
+  routeMethods.install(app);
+  installValidation(app);
 
   let database = deps.database;
   if (database === undefined) {
@@ -146,16 +194,18 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     config.nutrition.vision ? openAiVision(config.nutrition.vision, app.log) : NO_VISION,
     app.log,
   );
-  const captcha = new CaptchaService(new CaptchaRepository(database.db), config.limits, now);
+  const rateEvents = new RateEventsRepository(database.db);
+  const limiter = new RateLimiter(rateEvents, now);
+  const captcha = new CaptchaService(new CaptchaRepository(database.db), limiter, config.limits, now);
   const accounts = new AccountService(
     new AccountsRepository(database.db),
-    new RateEventsRepository(database.db),
+    rateEvents,
     captcha,
     mailer,
     config.limits,
     now,
   );
-  const services: Services = { accounts, captcha, releases };
+  const services: Services = { accounts, captcha, releases, limiter };
   app.decorate('services', services);
   app.decorateRequest('user', null);
 
@@ -171,6 +221,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
+  installSecurityHeaders(app, headerOptions, isApiPath);
+  installHostCheck(app);
   installErrorHandler(app);
 
   const allowed = new Set(config.corsOrigins);
@@ -198,7 +250,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const transcriber = deps.transcriber ?? createTranscriber(config.ai, app.log);
   await app.register(aiRoutes, { accounts, provider: ai, settings: config.ai, now });
   await app.register(speechRoutes, { accounts, transcriber, settings: config.ai, now });
-  await installStaticApp(app, config.webRoot);
+  await installStaticApp(app, config.webRoot, routeMethods);
   return app;
 }
 

@@ -45,6 +45,12 @@ describe('loadConfig', () => {
       (c: ReturnType<typeof loadConfig>) => expect(c.port).toBe(0),
     ],
     [
+      'a header time limit longer than the whole request’s is cut to it',
+      { REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '30' },
+      (c: ReturnType<typeof loadConfig>) =>
+        expect([c.http.headersTimeoutMs, c.http.requestTimeoutMs]).toEqual([5000, 5000]),
+    ],
+    [
       'blank values count as unset',
       { PORT: '  ', HOST: '' },
       (c: ReturnType<typeof loadConfig>) => expect([c.host, c.port]).toEqual(['127.0.0.1', 8080]),
@@ -62,6 +68,9 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://x/y' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'sqlite:' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'postgres://' }, 'DATABASE_URL'],
+    [{ VITE_WEATHER_BASE_URL: 'ftp://files.example' }, 'VITE_WEATHER_BASE_URL'],
+    [{ CSP_CONNECT_SRC: 'https://ok.example,not a url' }, 'CSP_CONNECT_SRC'],
+    [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, 'MAX_CONNECTIONS_PER_CLIENT'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`${name}=`));

@@ -42,6 +42,9 @@ export interface ServerConfig {
   /** Language-model and transcription providers, their time-outs and per-user rate limits. */
   ai: AiSettings;
   nutrition: NutritionConfig;
+  http: HttpLimits;
+  /** Origins besides our own that the served web app may call (its content security policy). */
+  connectSrc: string[];
 }
 
 /** The food catalogue's seed files and the optional photo recogniser. */
@@ -55,6 +58,26 @@ export interface NutritionConfig {
   vision: { baseUrl: string; apiKey: string; model: string; timeoutMs: number } | null;
 }
 
+/**
+ * Time limits of one connection, in milliseconds, and how many one client address may hold. A
+ * phone on a slow network still sends a recording well within the request limit; a client that
+ * only trickles bytes is cut off.
+ */
+export interface HttpLimits {
+  /** Until the request's headers are complete. */
+  headersTimeoutMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic at all, also while a slow answer is being prepared. */
+  connectionTimeoutMs: number;
+  /** An idle connection between requests. */
+  keepAliveTimeoutMs: number;
+  maxConnectionsPerClient: number;
+}
+
+/** The forecast service the web app calls from the browser, unless the app build names another. */
+export const DEFAULT_WEATHER_BASE_URL = 'https://api.open-meteo.com';
+
 /** Every security limit, in seconds and counts; production defaults, relaxed by tests. */
 export interface Limits {
   sessionTtlSeconds: number;
@@ -67,7 +90,14 @@ export interface Limits {
   loginWindowSeconds: number;
   loginFailuresPerAccount: number;
   loginFailuresPerClient: number;
+  /** Failed logins per account from all clients together: the bound on guesses per window. */
+  loginFailuresAllClients: number;
+  /** Longest pause before a password check on an account under attack; 0 turns the pause off. */
+  loginDelayMaxMs: number;
   captchaTtlSeconds: number;
+  captchaWindowSeconds: number;
+  captchaCreatesPerClient: number;
+  captchaVerifiesPerClient: number;
   captchaTolerancePx: number;
   ticketTtlSeconds: number;
 }
@@ -138,12 +168,42 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginWindowSeconds: r.int('LOGIN_WINDOW_SECONDS', 900, 1, 86400),
     loginFailuresPerAccount: r.int('LOGIN_FAILURES_PER_ACCOUNT', 5, 1, 100000),
     loginFailuresPerClient: r.int('LOGIN_FAILURES_PER_CLIENT', 20, 1, 100000),
+    loginFailuresAllClients: r.int('LOGIN_FAILURES_ALL_CLIENTS', 30, 1, 100000),
+    loginDelayMaxMs: r.int('LOGIN_DELAY_MAX_MS', 4000, 0, 15000),
     captchaTtlSeconds: r.int('CAPTCHA_TTL_SECONDS', 120, 5, 3600),
+    captchaWindowSeconds: r.int('CAPTCHA_WINDOW_SECONDS', 60, 1, 86400),
+    captchaCreatesPerClient: r.int('CAPTCHA_CREATES_PER_CLIENT', 30, 1, 100000),
+    captchaVerifiesPerClient: r.int('CAPTCHA_VERIFIES_PER_CLIENT', 20, 1, 100000),
     captchaTolerancePx: r.int('CAPTCHA_TOLERANCE_PX', 6, 0, 100),
     ticketTtlSeconds: r.int('TICKET_TTL_SECONDS', 120, 5, 3600),
   };
   const nutrition = readNutrition(r);
   const ai = readAiSettings(r);
+  const requestTimeout = r.int('REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
+  const http: HttpLimits = {
+    // Node insists that the header limit is not longer than the whole request's.
+    headersTimeoutMs: Math.min(r.int('HEADERS_TIMEOUT_SECONDS', 10, 1, 600), requestTimeout) * 1000,
+    requestTimeoutMs: requestTimeout * 1000,
+    connectionTimeoutMs: r.int('CONNECTION_TIMEOUT_SECONDS', 200, 1, 3600) * 1000,
+    keepAliveTimeoutMs: r.int('KEEP_ALIVE_TIMEOUT_SECONDS', 65, 1, 600) * 1000,
+    maxConnectionsPerClient: r.int('MAX_CONNECTIONS_PER_CLIENT', 64, 1, 100000),
+  };
+  // The app build's own settings name the origins it calls; reading the same variables keeps the
+  // policy in step with the build that `npm start` makes from the same environment.
+  const connectSrc: string[] = [];
+  for (const [name, fallback] of [
+    ['VITE_WEATHER_BASE_URL', DEFAULT_WEATHER_BASE_URL],
+    ['VITE_SERVER_BASE_URL', null],
+  ] as const) {
+    const v = r.optionalString(name) ?? fallback;
+    if (v === null) continue;
+    const origin = r.check(name, v, originOf);
+    if (origin !== null) connectSrc.push(origin);
+  }
+  for (const o of r.list('CSP_CONNECT_SRC', [])) {
+    const origin = r.check('CSP_CONNECT_SRC', o, originOf);
+    if (origin !== null) connectSrc.push(origin);
+  }
   r.finish();
   return {
     host,
@@ -162,6 +222,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     limits,
     nutrition,
     ai,
+    http,
+    connectSrc: [...new Set(connectSrc)],
   };
 }
 
@@ -181,6 +243,19 @@ function readNutrition(r: _Reader): NutritionConfig {
     requestsPerUserMinute: r.int('NUTRITION_REQUESTS_PER_USER_MINUTE', 30, 1, 1_000_000),
     vision: provider === 'openai' && apiKey !== null ? { baseUrl, apiKey, model, timeoutMs } : null,
   };
+}
+
+/** `https://api.example.edu/v1/` → `https://api.example.edu`. */
+export function originOf(text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error('expected a URL like https://api.example.edu');
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:')
+    throw new Error('expected an http:// or https:// URL');
+  return u.origin;
 }
 
 /**

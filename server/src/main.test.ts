@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -39,6 +40,42 @@ describe('the server process', () => {
     expect(await res.json()).toEqual({ ok: true, data: { status: 'ok' }, error: null });
     p.child.kill('SIGTERM');
     expect(await p.exited).toBe(0);
+  });
+
+  it.each([
+    [
+      'a data folder under /proc',
+      () => ({ DATA_DIR: '/proc/zemblo-data' }),
+      /^DATA_DIR=\/proc\/zemblo-data: /,
+    ],
+    [
+      'a data folder that is a file',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'plain-file'), 'x');
+        return { DATA_DIR: path.join(dir, 'plain-file') };
+      },
+      /^DATA_DIR=.*plain-file: .*is not a folder/,
+    ],
+    [
+      'a database file that is not a database',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'broken.sqlite'), 'this is not sqlite');
+        return { DATABASE_URL: `sqlite:${path.join(dir, 'broken.sqlite')}` };
+      },
+      /^DATABASE_URL=sqlite:.*broken\.sqlite: .*file is not a database/,
+    ],
+    [
+      'an unreachable PostgreSQL server, without showing its password',
+      () => ({ DATABASE_URL: 'postgres://zemblo:hunter22@127.0.0.1:1/zemblo' }),
+      /^DATABASE_URL=postgres:\/\/zemblo:\*\*\*@127\.0\.0\.1:1\/zemblo: .*ECONNREFUSED/,
+    ],
+  ])('stops at once on %s, with one line naming the setting and the cause', async (_name, env, line) => {
+    const p = run({ PORT: '0', DATA_DIR: tmp.dir, ...env(tmp.dir) });
+    expect(await p.exited).toBe(1);
+    const lines = p.output().err.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0].replace(/^Cannot start the server: /, '')).toMatch(line);
+    expect(lines[0]).not.toContain('hunter22');
   });
 
   it('refuses to start on a bad setting and says which', async () => {

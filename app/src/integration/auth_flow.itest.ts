@@ -104,6 +104,18 @@ describe('account flow against the real server over TLS', () => {
     );
   });
 
+  it('tells a throttled student how long to wait, in the server’s own words', async () => {
+    const { auth } = device();
+    const refusals: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await auth.login('12777777777', `wrong-${i}`, await solve(auth)).catch((e: unknown) => {
+        refusals.push(e instanceof AuthException ? e.message : String(e));
+      });
+    }
+    expect(refusals.slice(0, 5)).toEqual(Array(5).fill('学号或密码错误'));
+    expect(refusals[5]).toMatch(/^操作太频繁，请 (89\d|900) 秒后再试$/);
+  });
+
   it('answers an unknown student id without an address', async () => {
     const { auth } = device();
     const before = smtp.mails.length;

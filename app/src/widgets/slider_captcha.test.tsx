@@ -14,7 +14,7 @@ class FakeCaptcha implements CaptchaApi {
   served = 0;
   readonly answers: { id: string; x: number }[] = [];
   loadFailure: unknown = null;
-  verdict: 'ticket' | 'reject' = 'ticket';
+  verdict: 'ticket' | 'reject' | { refuse: string } = 'ticket';
 
   async fetchCaptcha(): Promise<ChallengeShape> {
     if (this.loadFailure) throw this.loadFailure;
@@ -25,6 +25,7 @@ class FakeCaptcha implements CaptchaApi {
   async verifyCaptcha(id: string, x: number): Promise<string> {
     this.answers.push({ id, x });
     if (this.verdict === 'reject') throw new AuthException('验证失败，请重试');
+    if (typeof this.verdict === 'object') throw new AuthException(this.verdict.refuse);
     return `ticket-for-${id}`;
   }
 }
@@ -108,6 +109,25 @@ describe('SliderCaptchaDialog', () => {
     dragHandle(119);
     await settle();
     expect(api.answers).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the wait the server asks for stays',
+      { refuse: '操作太频繁，请 42 秒后再试' },
+      '操作太频繁，请 42 秒后再试',
+    ],
+    ['a plain rejection leaves no text', 'reject' as const, null],
+  ])('after a refused answer and a new picture, %s', async (_name, verdict, shown) => {
+    const api = new FakeCaptcha();
+    api.verdict = verdict;
+    open(api);
+    await settle();
+    dragHandle(60);
+    await settle();
+    expect(api.served).toBe(2);
+    expect(screen.queryByText('操作太频繁，请 42 秒后再试')?.textContent ?? null).toBe(shown);
+    expect(screen.queryByText('验证失败，请重试')).toBeNull();
   });
 
   it('"取消" resolves with null', async () => {

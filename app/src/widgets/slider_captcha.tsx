@@ -56,21 +56,25 @@ export function SliderCaptchaDialog({
   const verifyingRef = useRef(false);
   const challengeRef = useRef<ChallengeShape | null>(null);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    try {
-      const c = await api.fetchCaptcha();
-      if (!mounted.current) return;
-      challengeRef.current = c;
-      setChallenge(c);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current) return;
-      setLoading(false);
-      setError(e instanceof AuthException ? e.message : '验证码加载失败，请重试');
-    }
-  }, [api, mounted]);
+  /** `keep`: a message that stays under the new picture unless the load itself fails. */
+  const _load = useCallback(
+    async (keep = '') => {
+      setLoading(true);
+      setError(keep);
+      try {
+        const c = await api.fetchCaptcha();
+        if (!mounted.current) return;
+        challengeRef.current = c;
+        setChallenge(c);
+        setLoading(false);
+      } catch (e) {
+        if (!mounted.current) return;
+        setLoading(false);
+        setError(e instanceof AuthException ? e.message : '验证码加载失败，请重试');
+      }
+    },
+    [api, mounted],
+  );
 
   const _confirm = useCallback(
     async (x: number) => {
@@ -87,8 +91,11 @@ export function SliderCaptchaDialog({
         if (!mounted.current) return;
         verifyingRef.current = false;
         setVerifying(false);
-        setError(e instanceof AuthException ? e.message : '验证失败，请重试');
-        void _load();
+        const message = e instanceof AuthException ? e.message : '验证失败，请重试';
+        setError(message);
+        // A plain rejection needs no words once the new picture is there; a refusal that says
+        // more (the server's wait before the next try) stays readable under it.
+        void _load(message === '验证失败，请重试' ? '' : message);
       }
     },
     [api, mounted, onClose, _load],

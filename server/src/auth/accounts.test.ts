@@ -174,7 +174,8 @@ describe('e-mail codes', () => {
     ).toBe(200);
     const again = await s.post('/api/auth/email-code', { email: EMAIL, ticket: await s.ticket() });
     expect(again.statusCode).toBe(429);
-    expect(again.json().error).toBe('操作太频繁，请稍后再试');
+    // The wait is counted from the last send, not a fixed text.
+    expect(again.json().error).toMatch(/^操作太频繁，请 (5\d|60) 秒后再试$/);
     s.clock.offsetMs = 61_000;
     expect(
       (await s.post('/api/auth/email-code', { email: EMAIL, ticket: await s.ticket() })).statusCode,
@@ -258,7 +259,7 @@ describe('login', () => {
       ticket: await s.ticket(),
     });
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().error).toBe('操作太频繁，请稍后再试');
+    expect(blocked.json().error).toMatch(/^操作太频繁，请 (89\d|900) 秒后再试$/);
 
     for (let i = 0; i < 2; i++) {
       await s.post('/api/auth/login', {

@@ -1,10 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import { errorSchema, ok, okSchema } from '../http/envelope.js';
+import { numberField, requiredObject, textField } from '../http/validation.js';
+import { T } from './rules.js';
 import type { CaptchaService } from '../captcha/service.js';
 import { requireUser } from './guard.js';
 import type { AccountService } from './service.js';
 
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** Every body field answers its own message when it is missing, of the wrong type or malformed. */
+const F = {
+  loginAccount: textField(64, T.accountEmpty),
+  // A login is answered alike for any wrong password, also one no registration would accept.
+  loginPassword: textField(1024, T.badCredentials),
+  studentId: textField(64, T.studentId),
+  nickname: textField(200, T.nickname),
+  email: textField(320, T.email),
+  code: textField(32, T.code),
+  password: textField(1024, {
+    default: T.passwordMissing,
+    pattern: T.passwordChars,
+    maxLength: T.passwordLong,
+  }),
+  ticket: textField(128, T.ticket),
+  captchaId: textField(64, T.captchaFailed),
+  captchaX: numberField(T.captchaFailed),
+};
 
 const userSchema = {
   type: 'object',
@@ -26,10 +45,6 @@ const sessionSchema = {
 
 const emptySchema = { type: 'object', properties: {} } as const;
 
-function bodySchema(props: Record<string, unknown>) {
-  return { type: 'object', required: Object.keys(props), properties: props };
-}
-
 function responses(data: Record<string, unknown>) {
   return { 200: okSchema(data), '4xx': errorSchema, '5xx': errorSchema };
 }
@@ -50,7 +65,7 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
     {
       ...opts,
       schema: {
-        body: bodySchema({ account: str(64), password: str(1024), ticket: str(128) }),
+        body: requiredObject({ account: F.loginAccount, password: F.loginPassword, ticket: F.ticket }),
         response: responses(sessionSchema),
       },
     },
@@ -62,12 +77,12 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
     {
       ...opts,
       schema: {
-        body: bodySchema({
-          account: str(64),
-          nickname: str(200),
-          email: str(320),
-          code: str(32),
-          password: str(1024),
+        body: requiredObject({
+          account: F.studentId,
+          nickname: F.nickname,
+          email: F.email,
+          code: F.code,
+          password: F.password,
         }),
         response: responses(sessionSchema),
       },
@@ -79,7 +94,10 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
     '/api/auth/email-code',
     {
       ...opts,
-      schema: { body: bodySchema({ email: str(320), ticket: str(128) }), response: responses(emptySchema) },
+      schema: {
+        body: requiredObject({ email: F.email, ticket: F.ticket }),
+        response: responses(emptySchema),
+      },
     },
     async (req) => {
       await accounts.sendRegisterCode(req.body.email, req.body.ticket, req.ip);
@@ -92,7 +110,7 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
     {
       ...opts,
       schema: {
-        body: bodySchema({ account: str(64), ticket: str(128) }),
+        body: requiredObject({ account: F.studentId, ticket: F.ticket }),
         response: responses({ type: 'object', properties: { email: { type: 'string' } } }),
       },
     },
@@ -107,7 +125,7 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
     {
       ...opts,
       schema: {
-        body: bodySchema({ account: str(64), code: str(32), password: str(1024) }),
+        body: requiredObject({ account: F.studentId, code: F.code, password: F.password }),
         response: responses(emptySchema),
       },
     },
@@ -145,7 +163,7 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
         }),
       },
     },
-    async () => ok(await captcha.create()),
+    async (req) => ok(await captcha.create(req.ip)),
   );
 
   app.post<{ Body: { id: string; x: number } }>(
@@ -153,7 +171,7 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
     {
       ...opts,
       schema: {
-        body: bodySchema({ id: str(64), x: { type: 'number' } }),
+        body: requiredObject({ id: F.captchaId, x: F.captchaX }),
         response: responses({
           type: 'object',
           required: ['ticket'],
@@ -161,6 +179,6 @@ export async function authRoutes(app: FastifyInstance, { accounts, captcha }: Au
         }),
       },
     },
-    async (req) => ok({ ticket: await captcha.verify(req.body.id, req.body.x) }),
+    async (req) => ok({ ticket: await captcha.verify(req.body.id, req.body.x, req.ip) }),
   );
 }

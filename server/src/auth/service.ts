@@ -3,6 +3,7 @@ import type { CodePurpose } from '../db/schema.js';
 import { ApiError } from '../http/envelope.js';
 import type { Mailer } from '../mail/mailer.js';
 import { codeMail } from '../mail/templates.js';
+import { RateLimiter, tooFrequent } from '../rate_limit/limiter.js';
 import type { RateEventsRepository } from '../rate_limit/repository.js';
 import type { CaptchaService } from '../captcha/service.js';
 import type { AccountsRepository, CodeRow, UserRow } from './repository.js';
@@ -53,6 +54,7 @@ export interface RegisterInput {
 const TOUCH_INTERVAL_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const SESSION_CACHE_MAX = 10_000;
+const LOGIN_DELAY_STEP_MS = 250;
 
 interface CachedSession {
   user: UserDto;
@@ -72,6 +74,17 @@ function _codeHash(email: string, purpose: CodePurpose, code: string): string {
 function _isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * The pause before checking a password for an account that has already had more failed attempts
+ * (from all clients) than one client may make: it doubles with each further attempt up to the
+ * configured maximum, so guessing spread over many clients slows down long before the cap.
+ */
+export function loginDelayMs(failuresSoFar: number, limits: Limits): number {
+  const over = failuresSoFar - limits.loginFailuresPerAccount;
+  if (over < 0 || limits.loginDelayMaxMs === 0) return 0;
+  return Math.min(limits.loginDelayMaxMs, LOGIN_DELAY_STEP_MS * 2 ** Math.min(over, 20));
 }
 
 function _checkPassword(password: string): void {
@@ -96,34 +109,39 @@ export class AccountService {
     private readonly mailer: Mailer,
     private readonly limits: Limits,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.limiter = new RateLimiter(rates, now);
+  }
+
+  private readonly limiter: RateLimiter;
 
   /**
    * Signs in. Unknown account and wrong password give the same answer, after the same scrypt
-   * work, and both count against the account and the client.
+   * work. Every attempt is counted before the password is checked, in one reservation over three
+   * limits: this account from this client (so a guesser locks out only himself), this client over
+   * all accounts, and this account over all clients at a higher cap with a growing delay (so many
+   * clients together still get a bounded number of guesses). A right password hands its attempt
+   * back.
    */
   async login(account: string, password: string, ticket: string, client: string): Promise<SessionDto> {
     account = account.trim();
     if (account === '') throw new ApiError(400, T.accountEmpty);
-    const now = this.now();
-    const since = now - this.limits.loginWindowSeconds * 1000;
-    const accountBucket = `login-account:${account}`;
-    const clientBucket = `login-client:${client}`;
-    if (
-      (await this.rates.count(accountBucket, since)) >= this.limits.loginFailuresPerAccount ||
-      (await this.rates.count(clientBucket, since)) >= this.limits.loginFailuresPerClient
-    ) {
-      throw new ApiError(429, T.tooFrequent);
-    }
     await this.captcha.redeemTicket(ticket);
+    const windowMs = this.limits.loginWindowSeconds * 1000;
+    const pairBucket = `login-pair:${account}|${client}`;
+    const taken = await this.limiter.take(
+      { bucket: pairBucket, limit: this.limits.loginFailuresPerAccount, windowMs },
+      { bucket: `login-client:${client}`, limit: this.limits.loginFailuresPerClient, windowMs },
+      { bucket: `login-account:${account}`, limit: this.limits.loginFailuresAllClients, windowMs },
+    );
+    const delay = loginDelayMs(taken.counts[2], this.limits);
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     const user = await this.repo.findUserByAccount(account);
     const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (user === undefined || !matches) {
-      await this.rates.add(accountBucket, now);
-      await this.rates.add(clientBucket, now);
-      throw new ApiError(401, T.badCredentials);
-    }
-    await this.rates.clear(accountBucket);
+    if (user === undefined || !matches) throw new ApiError(401, T.badCredentials);
+    await this.limiter.giveBack(taken);
+    await this.limiter.clear(pairBucket);
+    const now = this.now();
     return { token: await this._openSession(this.repo, user.id, now), user: toUserDto(user) };
   }
 
@@ -146,16 +164,17 @@ export class AccountService {
     if (!STUDENT_ID_RE.test(account)) throw new ApiError(400, T.studentId);
     await this._checkClientCap(client);
     await this.captcha.redeemTicket(ticket);
-    const now = this.now();
     // The cooldown is kept per student id for known and unknown ids alike, so its 429 tells nothing.
-    const bucket = `reset-account:${account}`;
-    if ((await this.rates.count(bucket, now - this.limits.codeResendSeconds * 1000)) > 0) {
-      throw new ApiError(429, T.tooFrequent);
+    if (this.limits.codeResendSeconds > 0) {
+      await this.limiter.take({
+        bucket: `reset-account:${account}`,
+        limit: 1,
+        windowMs: this.limits.codeResendSeconds * 1000,
+      });
     }
-    await this.rates.add(bucket, now);
     const user = await this.repo.findUserByAccount(account);
     if (user === undefined) {
-      await this.rates.add(`code-client:${client}`, now);
+      await this.limiter.add(`code-client:${client}`);
       return { email: null };
     }
     await this._sendCode(user.email, 'reset', client);
@@ -265,18 +284,20 @@ export class AccountService {
   }
 
   private async _checkClientCap(client: string): Promise<void> {
-    const n = await this.rates.count(`code-client:${client}`, this.now() - HOUR_MS);
-    if (n >= this.limits.codeSendsPerClientHour) throw new ApiError(429, T.tooFrequent);
+    await this.limiter.check({
+      bucket: `code-client:${client}`,
+      limit: this.limits.codeSendsPerClientHour,
+      windowMs: HOUR_MS,
+    });
   }
 
   private async _sendCode(email: string, purpose: CodePurpose, client: string): Promise<void> {
     const key = email.toLowerCase();
     const now = this.now();
     const last = await this.repo.latestCode(key, purpose);
-    if (last !== undefined && now - last.created_at < this.limits.codeResendSeconds * 1000) {
-      throw new ApiError(429, T.tooFrequent);
-    }
-    await this.rates.add(`code-client:${client}`, now);
+    const resendAt = last === undefined ? 0 : last.created_at + this.limits.codeResendSeconds * 1000;
+    if (now < resendAt) throw tooFrequent(resendAt - now);
+    await this.limiter.add(`code-client:${client}`);
     const code = newEmailCode();
     const id = await this.repo.insertCode(
       key,

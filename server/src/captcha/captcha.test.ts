@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../testing/harness.js';
+import { naiveGuesses, rasterOf } from '../testing/naive_matchers.js';
+import { renderCaptcha } from './render.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -96,10 +98,58 @@ describe('captcha challenge', () => {
     expect((await s.post('/api/auth/captcha/verify', { id: 'nope', x: 100 })).json().ok).toBe(false);
   });
 
-  it('refuses an answer that is not a number', async () => {
+  it('refuses an answer that is not a number, with the text a failed answer gets', async () => {
     const c = await challenge();
     const res = await s.post('/api/auth/captcha/verify', { id: c.id, x: 'left' });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ ok: false, error: '请求参数不正确' });
+    expect(res.json()).toMatchObject({ ok: false, error: '验证失败，请重试' });
+  });
+});
+
+describe('captcha picture', () => {
+  it('is not solved reliably by the matchers an attacker writes first', async () => {
+    // Before decoys, shading and grain each of these found the gap in 95-100 % of pictures; now
+    // a decoy on the row leaves them near a coin toss. The bound is far from both, so chance
+    // does not fail the test.
+    const n = 40;
+    const solved = { darkest: 0, difference: 0, correlation: 0 };
+    for (let i = 0; i < n; i++) {
+      const r = await renderCaptcha();
+      const bg = await rasterOf(r.background.toString('base64'));
+      const guesses = naiveGuesses(bg, await rasterOf(r.piece.toString('base64')), r.y, 52);
+      for (const k of Object.keys(solved) as (keyof typeof solved)[]) {
+        if (Math.abs(guesses[k] - r.x) <= 6) solved[k]++;
+      }
+    }
+    for (const k of Object.keys(solved) as (keyof typeof solved)[]) {
+      expect([k, solved[k] <= 0.85 * n]).toEqual([k, true]);
+    }
+  });
+});
+
+describe('captcha limits per client', () => {
+  it('refuse more challenges or answers than allowed in the window, telling the wait', async () => {
+    await s.stop();
+    s = await new TestServer().start({
+      CAPTCHA_WINDOW_SECONDS: '60',
+      CAPTCHA_CREATES_PER_CLIENT: '3',
+      CAPTCHA_VERIFIES_PER_CLIENT: '2',
+    });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await challenge()).id);
+    const fourth = await s.post('/api/auth/captcha', {});
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json().error).toMatch(/^操作太频繁，请 (5\d|60) 秒后再试$/);
+    // Another client is not affected.
+    expect((await s.postFrom('10.0.0.7', '/api/auth/captcha', {})).statusCode).toBe(200);
+
+    for (const id of ids.slice(0, 2)) {
+      expect((await s.post('/api/auth/captcha/verify', { id, x: 0 })).statusCode).toBe(400);
+    }
+    const third = await s.post('/api/auth/captcha/verify', { id: ids[2], x: await answerOf(ids[2]) });
+    expect(third.statusCode).toBe(429);
+
+    s.clock.offsetMs = 61_000;
+    expect((await s.post('/api/auth/captcha', {})).statusCode).toBe(200);
   });
 });

@@ -3,6 +3,7 @@ import type { Limits } from '../config.js';
 import { sha256Hex, newSecret } from '../auth/secrets.js';
 import { T } from '../auth/rules.js';
 import { ApiError } from '../http/envelope.js';
+import type { RateLimiter } from '../rate_limit/limiter.js';
 import type { CaptchaRepository } from './repository.js';
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, PIECE_SIZE, renderCaptcha } from './render.js';
 
@@ -20,11 +21,21 @@ export interface CaptchaChallengeDto {
 export class CaptchaService {
   constructor(
     private readonly repo: CaptchaRepository,
+    private readonly limiter: RateLimiter,
     private readonly limits: Limits,
     private readonly now: () => number,
   ) {}
 
-  async create(): Promise<CaptchaChallengeDto> {
+  /**
+   * A fresh challenge for a client. Creation and answers are limited per client: the picture
+   * only slows a machine down, so it must not be free to ask for thousands of them.
+   */
+  async create(client: string): Promise<CaptchaChallengeDto> {
+    await this.limiter.take({
+      bucket: `captcha-create:${client}`,
+      limit: this.limits.captchaCreatesPerClient,
+      windowMs: this.limits.captchaWindowSeconds * 1000,
+    });
     const r = await renderCaptcha();
     const id = randomUUID();
     const now = this.now();
@@ -44,7 +55,12 @@ export class CaptchaService {
    * Judges an answer; the challenge is used up by the first answer, right or wrong, so it
    * cannot be probed position by position.
    */
-  async verify(id: string, x: number): Promise<string> {
+  async verify(id: string, x: number, client: string): Promise<string> {
+    await this.limiter.take({
+      bucket: `captcha-verify:${client}`,
+      limit: this.limits.captchaVerifiesPerClient,
+      windowMs: this.limits.captchaWindowSeconds * 1000,
+    });
     const now = this.now();
     const answer = await this.repo.consumeChallenge(id, now);
     if (answer === null || !Number.isFinite(x) || Math.abs(x - answer) > this.limits.captchaTolerancePx) {

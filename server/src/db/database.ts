@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
 import type { DB } from './schema.js';
+import { ensureWritableFolder } from '../startup_checks.js';
 
 export type Db = Kysely<DB>;
 
@@ -47,13 +47,19 @@ function _withStatementCache(sqlite: BetterSqlite3.Database) {
 /** Opens the database named by the configuration; creates the SQLite file's folder when needed. */
 export function openDatabase(target: DatabaseTarget): Database {
   if (target.kind === 'sqlite') {
-    if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
+    if (target.file !== ':memory:') ensureWritableFolder(path.dirname(target.file));
     const sqlite = new BetterSqlite3(target.file);
-    // WAL lets the CLI (release publishing) write while the server reads; the busy timeout
-    // makes a concurrent writer wait instead of failing at once.
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('foreign_keys = ON');
+    try {
+      // WAL lets the CLI (release publishing) write while the server reads; the busy timeout
+      // makes a concurrent writer wait instead of failing at once. The first pragma is also
+      // the first read, so a file that is not a database fails here.
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('busy_timeout = 5000');
+      sqlite.pragma('foreign_keys = ON');
+    } catch (e) {
+      sqlite.close();
+      throw e;
+    }
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: _withStatementCache(sqlite) }) });
     return { db, kind: 'sqlite', close: () => db.destroy() };
   }

@@ -19,13 +19,12 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new StaticMigrationProvider() });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(
-      `database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`,
-      {
-        cause: error,
-      },
-    );
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const text = error instanceof Error ? error.message : String(error);
+    // No failed migration means the migrator could not even read its own state.
+    throw new Error(failed === undefined ? text : `database migration ${failed} failed: ${text}`, {
+      cause: error,
+    });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -30,12 +30,15 @@ export function failure(error: string, requestId: string): ErrorEnvelope {
  */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
+  /** Response headers that go with the refusal, e.g. `retry-after`. */
+  readonly headers: Readonly<Record<string, string>>;
   constructor(
     readonly statusCode: number,
     message: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { headers?: Record<string, string> },
   ) {
     super(message, options);
+    this.headers = options?.headers ?? {};
   }
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope.js';
+import type { RouteMethods } from './protocol_errors.js';
 
 export const MISSING_BUILD_HINT =
   'Zemblo 服务已启动，但还没有找到网页应用的构建结果。请先在项目根目录运行 npm run build（或 npm start），再刷新本页。';
@@ -15,7 +16,8 @@ async function _hasIndex(webRoot: string): Promise<boolean> {
   }
 }
 
-function _isApi(url: string): boolean {
+/** True for the API's own paths, which never fall back to the web app. */
+export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
@@ -25,15 +27,34 @@ function _isApi(url: string): boolean {
  * the server started. A missing file with an extension (a stale hashed bundle) stays a 404, so
  * the browser never gets HTML in place of a script.
  */
-export async function installStaticApp(app: FastifyInstance, webRoot: string): Promise<void> {
-  await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
+export async function installStaticApp(
+  app: FastifyInstance,
+  webRoot: string,
+  routes: RouteMethods,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    wildcard: true,
+    index: ['index.html'],
+    // The page names the current hashed bundles, so it must be asked for again on every visit;
+    // the plugin's own header would be set after ours, so it is turned off and set here.
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
+    },
+  });
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const pathname = req.url.split('?')[0];
-    if (_isApi(pathname)) {
-      return reply.status(404).send(failure('接口不存在', req.id));
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const api = isApiPath(pathname);
+    if (api || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      const allowed = routes.allowed(pathname, api);
+      if (allowed.length > 0) {
+        return reply
+          .status(405)
+          .header('allow', allowed.join(', '))
+          .send(failure('不支持该请求方式', req.id));
+      }
       return reply.status(404).send(failure('接口不存在', req.id));
     }
     if (!(await _hasIndex(webRoot))) {
@@ -42,6 +63,7 @@ export async function installStaticApp(app: FastifyInstance, webRoot: string): P
     if (path.posix.extname(pathname) !== '') {
       return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // sendFile would set its own caching header over ours without `cacheControl: false`.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
   });
 }

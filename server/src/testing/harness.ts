@@ -12,6 +12,9 @@ export const RELAXED_LIMITS = {
   CODE_SENDS_PER_CLIENT_HOUR: '1000',
   LOGIN_FAILURES_PER_ACCOUNT: '1000',
   LOGIN_FAILURES_PER_CLIENT: '1000',
+  LOGIN_FAILURES_ALL_CLIENTS: '1000',
+  CAPTCHA_CREATES_PER_CLIENT: '100000',
+  CAPTCHA_VERIFIES_PER_CLIENT: '100000',
 };
 
 /**
@@ -44,6 +47,11 @@ export class TestServer {
 
   post(url: string, payload: unknown, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
     return this.app.inject({ method: 'POST', url, payload: payload as object, headers });
+  }
+
+  /** A POST from another client address. */
+  postFrom(remoteAddress: string, url: string, payload: unknown): Promise<LightMyRequestResponse> {
+    return this.app.inject({ method: 'POST', url, payload: payload as object, remoteAddress });
   }
 
   /** Fetches a challenge and answers it with the stored answer plus `delta`. */
