@@ -21,6 +21,7 @@ import { PlaceholderPage } from './pages/placeholder_page';
 import { ProfilePage } from './pages/profile_page';
 import { CalendarPage } from './pages/calendar_page';
 import { ReminderBanner } from './widgets/reminder_banner';
+import { preloadWhenIdle } from './widgets/lazy_page';
 
 /** Root handle of the app navigator: post-start tasks check `appNavigatorKey.mounted`. */
 export const appNavigatorKey = appNavigator;
@@ -79,9 +80,37 @@ export function SplashPage({ next }: { next: () => ReactNode }) {
   );
 }
 
+/**
+ * Which tabs are built: the visible one for the first frame, then (after that frame is painted) the
+ * other three, which from then on stay mounted like any kept-alive tab. A tab tapped before that is
+ * built at once.
+ */
+function useStagedTabs(first: number): { isBuilt: (i: number) => boolean; build: (i: number) => void } {
+  const [built, setBuilt] = useState<ReadonlySet<number> | 'all'>(() => new Set([first]));
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      // The second callback runs once the first frame with the visible tab has been painted.
+      frame = requestAnimationFrame(() => {
+        setBuilt('all');
+        preloadWhenIdle();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return {
+    isBuilt: (i) => built === 'all' || built.has(i),
+    build: (i) => setBuilt((b) => (b === 'all' || b.has(i) ? b : new Set(b).add(i))),
+  };
+}
+
 export function HomePage() {
   const [index, setIndex] = useState(0);
   const [pages] = useState(buildTabPages);
+  const tabs = useStagedTabs(index);
+  const select = (i: number) => {
+    tabs.build(i);
+    setIndex(i);
+  };
   return (
     <div className="home" data-page="home">
       {pages.map((page, i) => (
@@ -92,14 +121,14 @@ export function HomePage() {
           inert={i !== index ? true : undefined}
           data-tab={i}
         >
-          {page}
+          {tabs.isBuilt(i) && page}
         </div>
       ))}
       <ReminderBanner />
       {/* Now-playing bar of focus mode: empty until a focus sound is on. */}
       <div className="now-playing-layer" />
       <div className="home-nav">
-        <LiquidGlassNavBar selectedIndex={index} onTap={setIndex} items={homeNavItems} height={56} />
+        <LiquidGlassNavBar selectedIndex={index} onTap={select} items={homeNavItems} height={56} />
       </div>
     </div>
   );

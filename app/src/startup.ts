@@ -1,8 +1,7 @@
 import { debugLog } from './lib/log';
 import type { BackgroundService } from './services/background_service';
-import { UpdateService } from './services/update_service';
 import { appNavigator as appNavigatorKey } from './widgets/app_navigator';
-import { showUpdateDialog } from './widgets/update_dialog';
+import { showUpdateDialog } from './pages/lazy_pages';
 import { AuthService } from './services/auth_service';
 import { NotificationService } from './services/notification_service';
 import { StorageService } from './services/storage_service';
@@ -26,7 +25,8 @@ export async function guarded(name: string, step: () => unknown | Promise<unknow
 export interface StartupDeps {
   statusBar: StatusBarControl;
   background: BackgroundService;
-  /** Prepares the glass look for the first frame (decodes this run's background). */
+  /** Prepares the glass look for the first frame (decodes this run's background); started as soon as
+   * the background is chosen and awaited last. */
   warmUpGlass: () => Promise<void>;
 }
 
@@ -45,6 +45,10 @@ export async function startUp(deps: StartupDeps): Promise<void> {
 
   // 5. Not guarded: it catches its own errors and falls back to background 0.
   await deps.background.init();
+  // The chosen background fetches and decodes while the later steps run (the static splash covers
+  // the wait); step 11 only collects it.
+  const warmUp = deps.warmUpGlass();
+  warmUp.catch(() => {});
 
   // 6. The stored session; its server refresh runs on in the background and may sign the user out.
   await guarded('account', async () => {
@@ -62,7 +66,7 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   );
 
   // 11. Not guarded; the warm-up itself treats failure as non-critical.
-  await deps.warmUpGlass();
+  await warmUp;
 }
 
 /**
@@ -97,6 +101,7 @@ export function queuePostStartTasks(): void {
   setTimeout(() => {
     void guarded('post-start B', async () => {
       await new Promise<void>((r) => setTimeout(r, 3000));
+      const { UpdateService } = await import('./services/update_service');
       const updates = UpdateService.instance;
       await updates.loadLocal();
       const info = await updates.check(true);

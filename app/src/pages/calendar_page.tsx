@@ -18,8 +18,7 @@ import { appNavigator } from '../widgets/app_navigator';
 import { CourseCalendar } from '../widgets/course_calendar';
 import type { CalendarFormat } from '../widgets/course_calendar';
 import { GlassCard, glassAppBar } from '../widgets/glass';
-import { ImportPage } from './import_page';
-import { SettingsPage } from './settings_page';
+import { ImportPage, SettingsPage } from './lazy_pages';
 import './timetable_pages.css';
 
 const FIRST_DAY = new Date(2020, 0, 1);

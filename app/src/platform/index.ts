@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { KeyValueStore } from './kv/types';
 import type { StatusBarControl } from './status_bar/types';
 import { WebKeyValueStore } from './kv/web';
@@ -8,9 +7,6 @@ import { CapacitorStatusBar } from './status_bar/capacitor';
 import type { AppControl } from './app/types';
 import { WebAppControl } from './app/web';
 import { CapacitorAppControl } from './app/capacitor';
-import type { FilePicker } from './files/types';
-import { WebFilePicker } from './files/web';
-import { CapacitorFilePicker } from './files/capacitor';
 import type { AppInfo } from './app_info/types';
 import { WebAppInfo } from './app_info/web';
 import { CapacitorAppInfo } from './app_info/capacitor';
@@ -26,7 +22,6 @@ export interface Platform {
   readonly statusBar: StatusBarControl;
   readonly app: AppControl;
   readonly appInfo: AppInfo;
-  readonly files: FilePicker;
 }
 
 function lazy<T>(make: () => T): () => T {
@@ -39,12 +34,8 @@ function choose(native: boolean): Platform {
   const statusBar = lazy<StatusBarControl>(() => (native ? new CapacitorStatusBar() : new WebStatusBar()));
   const app = lazy<AppControl>(() => (native ? new CapacitorAppControl() : new WebAppControl()));
   const appInfo = lazy<AppInfo>(() => (native ? new CapacitorAppInfo() : new WebAppInfo()));
-  const files = lazy<FilePicker>(() => (native ? new CapacitorFilePicker() : new WebFilePicker()));
   return {
     native,
-    get files() {
-      return files();
-    },
     get app() {
       return app();
     },
@@ -60,17 +51,25 @@ function choose(native: boolean): Platform {
   };
 }
 
+/**
+ * Inside the Android shell, Capacitor's bridge script defines `window.Capacitor` before any page
+ * script runs; asking it directly keeps @capacitor/core (and every plugin) out of a browser run's
+ * entry chunk.
+ */
+function isNativeShell(): boolean {
+  try {
+    const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    return cap?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
 let current: Platform | null = null;
 
 export function platform(): Platform {
   if (!current) {
-    let native = false;
-    try {
-      native = Capacitor.isNativePlatform();
-    } catch {
-      native = false;
-    }
-    current = choose(native);
+    current = choose(isNativeShell());
   }
   return current;
 }
