@@ -1,15 +1,12 @@
 import type { KeyValueStore } from './kv/types';
 import type { StatusBarControl } from './status_bar/types';
 import { WebKeyValueStore } from './kv/web';
-import { CapacitorKeyValueStore } from './kv/capacitor';
 import { WebStatusBar } from './status_bar/web';
-import { CapacitorStatusBar } from './status_bar/capacitor';
 import type { AppControl } from './app/types';
 import { WebAppControl } from './app/web';
-import { CapacitorAppControl } from './app/capacitor';
 import type { AppInfo } from './app_info/types';
 import { WebAppInfo } from './app_info/web';
-import { CapacitorAppInfo } from './app_info/capacitor';
+import { deferred } from './deferred';
 
 /**
  * The device capabilities of this run. Chosen once, on first use, by asking Capacitor whether we run
@@ -30,10 +27,26 @@ function lazy<T>(make: () => T): () => T {
 }
 
 function choose(native: boolean): Platform {
-  const kv = lazy<KeyValueStore>(() => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore()));
-  const statusBar = lazy<StatusBarControl>(() => (native ? new CapacitorStatusBar() : new WebStatusBar()));
-  const app = lazy<AppControl>(() => (native ? new CapacitorAppControl() : new WebAppControl()));
-  const appInfo = lazy<AppInfo>(() => (native ? new CapacitorAppInfo() : new WebAppInfo()));
+  const kv = lazy<KeyValueStore>(() =>
+    native
+      ? deferred(() => import('./kv/capacitor').then((m) => new m.CapacitorKeyValueStore()))
+      : new WebKeyValueStore(),
+  );
+  const statusBar = lazy<StatusBarControl>(() =>
+    native
+      ? deferred(() => import('./status_bar/capacitor').then((m) => new m.CapacitorStatusBar()))
+      : new WebStatusBar(),
+  );
+  const app = lazy<AppControl>(() =>
+    native
+      ? deferred(() => import('./app/capacitor').then((m) => new m.CapacitorAppControl()))
+      : new WebAppControl(),
+  );
+  const appInfo = lazy<AppInfo>(() =>
+    native
+      ? deferred(() => import('./app_info/capacitor').then((m) => new m.CapacitorAppInfo()))
+      : new WebAppInfo(),
+  );
   return {
     native,
     get app() {
