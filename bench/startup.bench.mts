@@ -31,25 +31,19 @@ async function coldLoad(browser: Browser, side: Side, throttle: number): Promise
   try {
     // A returning student has answered the notification prompt already.
     await context.grantPermissions(['notifications'], { origin: new URL(side.url).origin });
-    await context.addInitScript((selector: string) => {
-      const w = window as unknown as { __shownAt?: number };
-      // Checked on every frame: the time of the first frame in which the element has a size and is
-      // not hidden (what Playwright calls visible; opacity does not count, as a fade-in has begun).
+    // Checked on every frame: the time of the first frame in which the element has a size and is
+    // not hidden (what Playwright calls visible; opacity does not count, as a fade-in has begun).
+    // Passed as text: the TypeScript loader would wrap a function in helpers the page lacks.
+    await context.addInitScript(`(() => {
       const tick = () => {
-        const el = document.querySelector(selector);
-        const box = el?.getBoundingClientRect();
-        if (
-          el &&
-          box &&
-          box.width > 0 &&
-          box.height > 0 &&
-          el.checkVisibility({ visibilityProperty: true })
-        ) {
-          w.__shownAt = performance.now();
+        const el = document.querySelector(${JSON.stringify(side.selector)});
+        const box = el && el.getBoundingClientRect();
+        if (box && box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true })) {
+          window.__shownAt = performance.now();
         } else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
-    }, side.selector);
+    })();`);
     const page = await context.newPage();
     if (throttle > 1) {
       const cdp = await context.newCDPSession(page);

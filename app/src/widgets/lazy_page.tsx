@@ -1,4 +1,4 @@
-import { Component, Suspense, use, useState } from 'react';
+import { Component, Suspense, lazy, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { appNavigator } from './app_navigator';
 
@@ -56,20 +56,18 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 function Pending<P extends object>({ mod, props }: { mod: LazyModule<ComponentType<P>>; props: P }) {
-  // A new attempt gets a new boundary, so a retry after a failed fetch starts clean.
-  const [attempt, setAttempt] = useState(0);
+  // A new attempt gets a new boundary and a new lazy component, so a retry after a failed fetch
+  // starts clean (a lazy component remembers its failure).
+  const make = () => lazy(() => mod.get().then((c) => ({ default: c })));
+  const [attempt, setAttempt] = useState(() => ({ n: 0, Lazy: make() }));
+  const { Lazy } = attempt;
   return (
-    <LoadBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+    <LoadBoundary key={attempt.n} onRetry={() => setAttempt(({ n }) => ({ n: n + 1, Lazy: make() }))}>
       <Suspense fallback={<div className="page" data-loading="" />}>
-        <Resolved mod={mod} props={props} />
+        <Lazy {...props} />
       </Suspense>
     </LoadBoundary>
   );
-}
-
-function Resolved<P extends object>({ mod, props }: { mod: LazyModule<ComponentType<P>>; props: P }) {
-  const Loaded = use(mod.get());
-  return <Loaded {...props} />;
 }
 
 class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
