@@ -9,7 +9,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppNavigatorView, appNavigator, useBackButton } from './widgets/app_navigator';
 import { OverlayHost } from './widgets/overlay_host';
@@ -56,21 +56,32 @@ function RouteWrapper({ children }: { children: ReactNode }) {
   );
 }
 
-export function SplashPage({ next }: { next: () => ReactNode }) {
-  const mounted = useRef(true);
+/** Resolves right after the next frame has been produced (a task queued from its frame callback). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+export function SplashPage({ next, ready }: { next: () => ReactNode; ready?: Promise<void> }) {
   useEffect(() => {
-    mounted.current = true;
-    // One frame on screen, then hand over with a 200 ms fade; all start-up work is already done.
-    const id = requestAnimationFrame(() => {
-      requestAnimationFrame(() => {
-        if (mounted.current) appNavigator.replace(next(), 'fade');
-      });
+    let live = true;
+    // One frame on screen and the background decoded, then hand over with a 200 ms fade; the
+    // start-up steps are already done. Nothing happens if the splash is gone by then.
+    void Promise.all([afterNextFrame(), ready]).then(() => {
+      if (live) appNavigator.replace(next(), 'fade');
     });
     return () => {
-      mounted.current = false;
-      cancelAnimationFrame(id);
+      live = false;
     };
-  }, [next]);
+  }, [next, ready]);
   return (
     <div className="splash" data-page="splash">
       <div className="splash-spacer" />
@@ -134,11 +145,19 @@ export function HomePage() {
   );
 }
 
-export function VantorApp({ onRootBack }: { onRootBack?: () => void }) {
+export function VantorApp({
+  onRootBack,
+  glassReady,
+}: {
+  onRootBack?: () => void;
+  glassReady?: Promise<void>;
+}) {
   const rootBack = useCallback(() => onRootBack?.(), [onRootBack]);
   useBackButton(appNavigator, rootBack);
   const [ready] = useState(() => {
-    if (appNavigator.depth === 0) appNavigator.setRoot(<SplashPage next={() => <HomePage />} />);
+    if (appNavigator.depth === 0) {
+      appNavigator.setRoot(<SplashPage next={() => <HomePage />} ready={glassReady} />);
+    }
     return true;
   });
   return (

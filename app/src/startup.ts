@@ -25,9 +25,14 @@ export async function guarded(name: string, step: () => unknown | Promise<unknow
 export interface StartupDeps {
   statusBar: StatusBarControl;
   background: BackgroundService;
-  /** Prepares the glass look for the first frame (decodes this run's background); started as soon as
-   * the background is chosen and awaited last. */
+  /** Prepares the glass look (decodes this run's background); started as soon as the background is
+   * chosen. */
   warmUpGlass: () => Promise<void>;
+}
+
+export interface StartupResult {
+  /** Settles when the glass look is ready; the splash hands over to the home shell after it. */
+  glassReady: Promise<void>;
 }
 
 /**
@@ -35,7 +40,7 @@ export interface StartupDeps {
  * numbered seam; the order is what keeps, for example, reminders scheduled against the term anchor
  * that was just loaded.
  */
-export async function startUp(deps: StartupDeps): Promise<void> {
+export async function startUp(deps: StartupDeps): Promise<StartupResult> {
   // 2-3. Edge to edge with transparent bars and dark icons. A device that refuses the styling still
   // gets a working app, so a failure here is swallowed like the service steps.
   await guarded('edge-to-edge', () => deps.statusBar.enableEdgeToEdge());
@@ -45,10 +50,10 @@ export async function startUp(deps: StartupDeps): Promise<void> {
 
   // 5. Not guarded: it catches its own errors and falls back to background 0.
   await deps.background.init();
-  // The chosen background fetches and decodes while the later steps run (the static splash covers
-  // the wait); step 11 only collects it.
-  const warmUp = deps.warmUpGlass();
-  warmUp.catch(() => {});
+  // 11, begun early: the chosen background fetches and decodes off the main thread while the later
+  // steps and the splash's first frame run; only the home shell needs it, so the splash waits for
+  // it before handing over (the static splash covers the wait). Failure is non-critical.
+  const glassReady = deps.warmUpGlass().catch(() => {});
 
   // 6. The stored session; its server refresh runs on in the background and may sign the user out.
   await guarded('account', async () => {
@@ -64,9 +69,7 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   await guarded('class reminders', () =>
     classRemindersAtStart(StorageService.instance, NotificationService.instance),
   );
-
-  // 11. Not guarded; the warm-up itself treats failure as non-critical.
-  await warmUp;
+  return { glassReady };
 }
 
 /**
