@@ -38,8 +38,35 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/**
+ * The static splash in index.html must be the first paint. A stylesheet in the head blocks every
+ * paint until it has loaded, so the bundle's stylesheet, its entry script and their preloads move
+ * from the head to the end of the body: the browser paints the splash, then loads them.
+ */
+function splashFirst(): Plugin {
+  const tag =
+    /[ \t]*<(?:link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*|script\b[^>]*\btype="module"[^>]*><\/script)>\n?/g;
+  return {
+    name: 'zemblo-splash-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const headEnd = html.indexOf('</head>');
+        const head = html.slice(0, headEnd);
+        const moved = head.match(tag) ?? [];
+        if (moved.length === 0) return html;
+        const rest = head.replace(tag, '') + html.slice(headEnd);
+        // Stylesheets first: the entry script must not run before the styles it renders with.
+        const rank = (t: string) => (t.includes('stylesheet') ? 0 : t.includes('modulepreload') ? 1 : 2);
+        moved.sort((x, y) => rank(x) - rank(y));
+        return rest.replace('</body>', `${moved.map((t) => `  ${t.trim()}\n`).join('')}  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pdfjsAssets()],
+  plugins: [react(), pdfjsAssets(), splashFirst()],
   // Relative asset URLs, so the same bundle works under Capacitor's WebView origin and the server root.
   base: './',
   define: {
@@ -50,6 +77,9 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Every WebView and browser we run in preloads modules natively; the polyfill would only add
+    // to the entry chunk.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',

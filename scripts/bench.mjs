@@ -47,7 +47,7 @@ async function bundleSize() {
   const app = initialJsGzip(appOut);
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
-    `initial JS (gzip): app ${kb(app)} · bare Ionic React ${kb(bare)} · ratio ${(app / bare).toFixed(3)} (budget ≤ 1.35)`,
+    `initial JS (gzip): app ${kb(app)} · bare Ionic React ${kb(bare)} · ratio ${(app / bare).toFixed(3)} (target ≤ 1.10) ${app / bare <= 1.1 ? 'OK' : 'OVER BUDGET'}`,
   );
 }
 

@@ -1,6 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, settled, screenshot, startServer, watchErrors } from './harness';
+import {
+  launchBrowser,
+  phoneContext,
+  repoRoot,
+  settled,
+  screenshot,
+  startServer,
+  watchErrors,
+} from './harness';
 import type { TestServer } from './harness';
 
 let server: TestServer;
@@ -110,6 +120,72 @@ describe('home shell', () => {
     // An unreadable focus record means the sound is off: no now-playing bar.
     expect(await page.locator('[data-testid="now-playing"]').count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('paints the static splash before any stylesheet or script of the bundle has arrived', async () => {
+    // Nothing render-blocking may come before the splash in the page itself.
+    const html = readFileSync(join(repoRoot, 'app', 'dist', 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).not.toMatch(/<link[^>]+rel="stylesheet"|<script/);
+    expect(head).toMatch(/<style>[^<]*\.boot-splash/);
+    expect(html.indexOf('class="boot-splash"')).toBeLessThan(html.search(/<link[^>]+rel="stylesheet"/));
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/[^/]+\.(js|css)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    // With the bundle's styles and code still on the wire, the splash is already on screen.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    expect(await page.locator('.boot-splash').innerText()).toBe('Zemblo\n始于零点，识见万物');
+    await screenshot(page, 'boot-splash');
+    release();
+    await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  it('fades the home shell in over the splash, never over the bare window', async () => {
+    const context = await phoneContext(browser);
+    // Every time the home page is in the tree, note whether a splash (static or React) lies under it.
+    await context.addInitScript(`(() => {
+      const seen = (window.__handover = []);
+      new MutationObserver(() => {
+        if (!document.querySelector('[data-page="home"]')) return;
+        seen.push(!!document.querySelector('[data-page="splash"], .boot-splash'));
+      }).observe(document, { childList: true, subtree: true });
+    })();`);
+    const page = await context.newPage();
+    await openHome(page);
+    const seen = await page.evaluate(() => (window as unknown as { __handover: boolean[] }).__handover);
+    expect(seen[0]).toBe(true);
+    // The splash leaves once the fade is over.
+    await expect.poll(() => page.locator('[data-page="splash"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('builds the hidden tabs after the first frame and fetches the pushed pages while idle', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/assets\/(settings_page|import_page|login_page|terms_page)-/.exec(r.url());
+      if (m) chunks.push(m[1]!);
+    });
+    await openHome(page);
+    // Without a tap: the profile tab is built and every pushed page's code is fetched.
+    await page.locator('.home-tab[data-tab="3"] [data-page="profile"]').waitFor({ state: 'attached' });
+    await expect
+      .poll(() => [...new Set(chunks)].sort(), { timeout: 10_000 })
+      .toEqual(['import_page', 'login_page', 'settings_page', 'terms_page']);
+    // The first tap then opens the page without a loading frame.
+    await activeTab(page).getByRole('button', { name: '设置' }).first().click();
+    await page.locator('.nav-top [data-page="settings"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-loading]').count()).toBe(0);
     await context.close();
   });
 });

@@ -9,7 +9,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppNavigatorView, appNavigator, useBackButton } from './widgets/app_navigator';
 import { OverlayHost } from './widgets/overlay_host';
@@ -26,6 +26,7 @@ import { ReminderBanner } from './widgets/reminder_banner';
 import { LifeAssistPage } from './pages/life_assist_page';
 import { openFocusModePage } from './pages/life_assist_entries';
 import { FocusNowPlayingLayer } from './widgets/focus_now_playing_bar';
+import { preloadWhenIdle } from './widgets/lazy_page';
 
 /** Root handle of the app navigator: post-start tasks check `appNavigatorKey.mounted`. */
 export const appNavigatorKey = appNavigator;
@@ -64,21 +65,32 @@ function RouteWrapper({ children }: { children: ReactNode }) {
   );
 }
 
-export function SplashPage({ next }: { next: () => ReactNode }) {
-  const mounted = useRef(true);
+/** Resolves right after the next frame has been produced (a task queued from its frame callback). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+export function SplashPage({ next, ready }: { next: () => ReactNode; ready?: Promise<void> }) {
   useEffect(() => {
-    mounted.current = true;
-    // One frame on screen, then hand over with a 200 ms fade; all start-up work is already done.
-    const id = requestAnimationFrame(() => {
-      requestAnimationFrame(() => {
-        if (mounted.current) appNavigator.replace(next(), 'fade');
-      });
+    let live = true;
+    // One frame on screen and the background decoded, then hand over with a 200 ms fade; the
+    // start-up steps are already done. Nothing happens if the splash is gone by then.
+    void Promise.all([afterNextFrame(), ready]).then(() => {
+      if (live) appNavigator.replace(next(), 'fade');
     });
     return () => {
-      mounted.current = false;
-      cancelAnimationFrame(id);
+      live = false;
     };
-  }, [next]);
+  }, [next, ready]);
   return (
     <div className="splash" data-page="splash">
       <div className="splash-spacer" />
@@ -88,9 +100,37 @@ export function SplashPage({ next }: { next: () => ReactNode }) {
   );
 }
 
+/**
+ * Which tabs are built: the visible one for the first frame, then (after that frame is painted) the
+ * other three, which from then on stay mounted like any kept-alive tab. A tab tapped before that is
+ * built at once.
+ */
+function useStagedTabs(first: number): { isBuilt: (i: number) => boolean; build: (i: number) => void } {
+  const [built, setBuilt] = useState<ReadonlySet<number> | 'all'>(() => new Set([first]));
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      // The second callback runs once the first frame with the visible tab has been painted.
+      frame = requestAnimationFrame(() => {
+        setBuilt('all');
+        preloadWhenIdle();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return {
+    isBuilt: (i) => built === 'all' || built.has(i),
+    build: (i) => setBuilt((b) => (b === 'all' || b.has(i) ? b : new Set(b).add(i))),
+  };
+}
+
 export function HomePage() {
   const [index, setIndex] = useState(0);
   const [pages] = useState(buildTabPages);
+  const tabs = useStagedTabs(index);
+  const select = (i: number) => {
+    tabs.build(i);
+    setIndex(i);
+  };
   return (
     <div className="home" data-page="home">
       {pages.map((page, i) => (
@@ -101,23 +141,31 @@ export function HomePage() {
           inert={i !== index ? true : undefined}
           data-tab={i}
         >
-          {page}
+          {tabs.isBuilt(i) && page}
         </div>
       ))}
       {/* Now-playing bar of focus mode: empty while the focus sound is off. */}
       <FocusNowPlayingLayer onOpen={() => void openFocusModePage()} />
       <div className="home-nav">
-        <LiquidGlassNavBar selectedIndex={index} onTap={setIndex} items={homeNavItems} height={56} />
+        <LiquidGlassNavBar selectedIndex={index} onTap={select} items={homeNavItems} height={56} />
       </div>
     </div>
   );
 }
 
-export function VantorApp({ onRootBack }: { onRootBack?: () => void }) {
+export function VantorApp({
+  onRootBack,
+  glassReady,
+}: {
+  onRootBack?: () => void;
+  glassReady?: Promise<void>;
+}) {
   const rootBack = useCallback(() => onRootBack?.(), [onRootBack]);
   useBackButton(appNavigator, rootBack);
   const [ready] = useState(() => {
-    if (appNavigator.depth === 0) appNavigator.setRoot(<SplashPage next={() => <HomePage />} />);
+    if (appNavigator.depth === 0) {
+      appNavigator.setRoot(<SplashPage next={() => <HomePage />} ready={glassReady} />);
+    }
     return true;
   });
   return (

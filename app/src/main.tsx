@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     .app.enableBackButton()
     .catch(() => {});
 
-  await startUp({
+  const { glassReady } = await startUp({
     statusBar: platform().statusBar,
     background: BackgroundService.instance,
     warmUpGlass: () => preloadImage(BackgroundService.instance.image),
@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <VantorApp
+      glassReady={glassReady}
       onRootBack={() =>
         void platform()
           .app.exitApp()

@@ -1,8 +1,7 @@
 import { debugLog } from './lib/log';
 import type { BackgroundService } from './services/background_service';
-import { UpdateService } from './services/update_service';
 import { appNavigator as appNavigatorKey } from './widgets/app_navigator';
-import { showUpdateDialog } from './widgets/update_dialog';
+import { showUpdateDialog } from './pages/lazy_pages';
 import { AuthService } from './services/auth_service';
 import { FocusAudioService, initBackgroundPlayback } from './services/focus_audio_service';
 import { NotificationService } from './services/notification_service';
@@ -28,8 +27,14 @@ export async function guarded(name: string, step: () => unknown | Promise<unknow
 export interface StartupDeps {
   statusBar: StatusBarControl;
   background: BackgroundService;
-  /** Prepares the glass look for the first frame (decodes this run's background). */
+  /** Prepares the glass look (decodes this run's background); started as soon as the background is
+   * chosen. */
   warmUpGlass: () => Promise<void>;
+}
+
+export interface StartupResult {
+  /** Settles when the glass look is ready; the splash hands over to the home shell after it. */
+  glassReady: Promise<void>;
 }
 
 /**
@@ -37,7 +42,7 @@ export interface StartupDeps {
  * numbered seam; the order is what keeps, for example, reminders scheduled against the term anchor
  * that was just loaded.
  */
-export async function startUp(deps: StartupDeps): Promise<void> {
+export async function startUp(deps: StartupDeps): Promise<StartupResult> {
   // 2-3. Edge to edge with transparent bars and dark icons. A device that refuses the styling still
   // gets a working app, so a failure here is swallowed like the service steps.
   await guarded('edge-to-edge', () => deps.statusBar.enableEdgeToEdge());
@@ -48,6 +53,10 @@ export async function startUp(deps: StartupDeps): Promise<void> {
 
   // 5. Not guarded: it catches its own errors and falls back to background 0.
   await deps.background.init();
+  // 11, begun early: the chosen background fetches and decodes off the main thread while the later
+  // steps and the splash's first frame run; only the home shell needs it, so the splash waits for
+  // it before handing over (the static splash covers the wait). Failure is non-critical.
+  const glassReady = deps.warmUpGlass().catch(() => {});
 
   // 6. The stored session; its server refresh runs on in the background and may sign the user out.
   await guarded('account', async () => {
@@ -67,9 +76,7 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   await guarded('class reminders', () =>
     classRemindersAtStart(StorageService.instance, NotificationService.instance),
   );
-
-  // 11. Not guarded; the warm-up itself treats failure as non-critical.
-  await deps.warmUpGlass();
+  return { glassReady };
 }
 
 /**
@@ -107,6 +114,7 @@ export function queuePostStartTasks(): void {
   setTimeout(() => {
     void guarded('post-start B', async () => {
       await new Promise<void>((r) => setTimeout(r, 3000));
+      const { UpdateService } = await import('./services/update_service');
       const updates = UpdateService.instance;
       await updates.loadLocal();
       const info = await updates.check(true);

@@ -1,67 +1,88 @@
-// Throughput of an authenticated GET /api/auth/me against the bare GET /api/health of the same
-// server, side by side on loopback with autocannon. Budget: /me keeps at least half.
+// Throughput of an authenticated GET /api/auth/me next to the bare GET /api/health of the same
+// server, with the token cache off (every check reaches the database) and at its default of 5 s.
+// Each server runs in a process of its own; autocannon loads it over loopback. The two routes are
+// measured in alternating rounds, so a load change on the machine hits both sides alike; the
+// figure is the median of the per-round ratios, with their range.
 //
-//   npm run bench:me -w server [-- --seconds 5 --connections 10]
-// SESSION_CACHE_SECONDS=0 measures every token check going to the database.
-import fs from 'node:fs';
-import os from 'node:os';
+//   npm run bench:me -w server [-- --rounds 9 --seconds 2 --connections 10]
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import readline from 'node:readline';
 import autocannon from 'autocannon';
-import { AccountsRepository } from '../src/auth/repository.js';
-import { newSecret, sha256Hex } from '../src/auth/secrets.js';
-import { loadConfig } from '../src/config.js';
-import { startServer } from '../src/main.js';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 }
 
-const seconds = arg('seconds', 5);
+const rounds = arg('rounds', 9);
+const seconds = arg('seconds', 2);
 const connections = arg('connections', 10);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemblo-bench-'));
-const running = await startServer(
-  loadConfig({
-    DATA_DIR: dir,
-    WEB_ROOT: path.join(dir, 'web'),
-    PORT: '0',
-    LOG_LEVEL: 'error',
-    SESSION_CACHE_SECONDS: process.env.SESSION_CACHE_SECONDS ?? '5',
-  }),
-);
-try {
-  const repo = new AccountsRepository(running.app.database.db);
-  const user = await repo.insertUser({
-    account: '12345678901',
-    nickname: '压测',
-    email: 'bench@example.com',
-    passwordHash: 'scrypt$unused',
-    now: Date.now(),
-  });
-  const token = newSecret();
-  await repo.createSession(user.id, sha256Hex(token), Date.now(), Date.now() + 86_400_000);
+const here = import.meta.dirname;
 
-  const run = async (url: string, headers: Record<string, string>) => {
-    const r = await autocannon({ url: `${running.url}${url}`, headers, connections, duration: seconds });
-    if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-    return r.requests.average;
-  };
-  // Warm both paths first, then measure them one after the other.
-  await autocannon({ url: `${running.url}/api/health`, connections, duration: 1 });
-  await autocannon({
-    url: `${running.url}/api/auth/me`,
-    headers: { authorization: `Bearer ${token}` },
-    connections,
-    duration: 1,
+interface Target {
+  url: string;
+  token: string;
+  child: ChildProcess;
+}
+
+async function startTarget(cacheSeconds: string): Promise<Target> {
+  const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [path.join(here, 'bench-server.ts')], {
+    env: { ...process.env, SESSION_CACHE_SECONDS: cacheSeconds },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const bare = await run('/api/health', {});
-  const me = await run('/api/auth/me', { authorization: `Bearer ${token}` });
-  const ratio = me / bare;
-  console.log(`bare GET /api/health     ${bare.toFixed(0)} req/s`);
-  console.log(`GET /api/auth/me (token) ${me.toFixed(0)} req/s`);
-  console.log(`ratio ${ratio.toFixed(2)} (budget >= 0.50) ${ratio >= 0.5 ? 'OK' : 'OVER BUDGET'}`);
-  process.exitCode = ratio >= 0.5 ? 0 : 1;
+  const line = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return { ...(JSON.parse(line) as { url: string; token: string }), child };
+}
+
+async function rate(url: string, headers: Record<string, string>, duration: number): Promise<number> {
+  const r = await autocannon({ url, headers, connections, duration });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return r.requests.average;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function measure(label: string, t: Target, floor: number): Promise<void> {
+  const health = `${t.url}/api/health`;
+  const me = `${t.url}/api/auth/me`;
+  const auth = { authorization: `Bearer ${t.token}` };
+  // Warm both paths (JIT, statement cache) before anything counts.
+  await rate(health, {}, 1);
+  await rate(me, auth, 1);
+  const ratios: number[] = [];
+  const bare: number[] = [];
+  const user: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    // Alternate which route goes first, so neither always gets the fresher machine.
+    const first = i % 2 === 0;
+    const a = first ? await rate(health, {}, seconds) : 0;
+    const b = await rate(me, auth, seconds);
+    const c = first ? a : await rate(health, {}, seconds);
+    bare.push(c);
+    user.push(b);
+    ratios.push(b / c);
+  }
+  const m = median(ratios);
+  console.log(
+    `${label}: /api/auth/me ${median(user).toFixed(0)} req/s · /api/health ${median(bare).toFixed(0)} req/s · ` +
+      `ratio ${m.toFixed(2)} (range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
+      `target ≥ ${floor.toFixed(2)}) ${m >= floor ? 'OK' : 'OVER BUDGET'}`,
+  );
+}
+
+const targets = [await startTarget('0'), await startTarget('5')];
+try {
+  console.log(
+    `${rounds} alternating rounds of ${seconds} s per route, ${connections} connections, server in its own process`,
+  );
+  await measure('session cache off', targets[0]!, 0.7);
+  await measure('session cache 5 s ', targets[1]!, 0.8);
 } finally {
-  await running.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  for (const t of targets) t.child.kill('SIGTERM');
 }

@@ -22,9 +22,8 @@ import { CourseCalendar } from '../widgets/course_calendar';
 import type { CalendarFormat } from '../widgets/course_calendar';
 import { GlassCard, glassAppBar } from '../widgets/glass';
 import { GreetingWeather } from '../widgets/greeting_weather';
-import { ImportPage } from './import_page';
-import { SettingsPage } from './settings_page';
 import { KeepTogether } from '../widgets/keep_together';
+import { ImportPage, SettingsPage } from './lazy_pages';
 import './timetable_pages.css';
 
 const FIRST_DAY = new Date(2020, 0, 1);

@@ -19,17 +19,12 @@ import { useMountedRef } from '../lib/mounted';
 import { AuthService } from '../services/auth_service';
 import { CourseStore } from '../services/course_store';
 import { TermService } from '../services/term_service';
-import { FALLBACK_VERSION_NAME, UpdateService } from '../services/update_service';
-import { showMessageDialog } from '../widgets/app_dialog';
+import { FALLBACK_VERSION_NAME } from '../services/version_name';
 import { appNavigator } from '../widgets/app_navigator';
 import { Colors, GlassCard, glassAppBar } from '../widgets/glass';
 import { GreetingWeather } from '../widgets/greeting_weather';
-import { checkUpdateManually } from '../widgets/update_dialog';
-import { ImportPage } from './import_page';
-import { LoginPage } from './login_page';
 import { loadFocusModePage, pushLazy } from './life_assist_entries';
-import { SettingsPage } from './settings_page';
-import { TermsPage } from './terms_page';
+import { ImportPage, LoginPage, SettingsPage, TermsPage, checkUpdateManually } from './lazy_pages';
 import './account_pages.css';
 
 /** Monday 1 … Sunday 7, the course record's numbering. */
@@ -47,8 +42,10 @@ export function ProfilePage() {
 
   useEffect(() => {
     void CourseStore.instance.load().catch(() => {});
-    const updates = UpdateService.instance;
-    void updates.loadLocal().then(() => {
+    // The update service is not needed for the first frame; it loads with this effect.
+    void import('../services/update_service').then(async ({ UpdateService }) => {
+      const updates = UpdateService.instance;
+      await updates.loadLocal();
       if (mounted.current) setVersion(updates.versionName);
     });
   }, [mounted]);
@@ -192,7 +189,8 @@ export function ProfilePage() {
 }
 
 /** The about box. */
-export function _showAbout(version: string): Promise<void> {
+export async function _showAbout(version: string): Promise<void> {
+  const { showMessageDialog } = await import('../widgets/app_dialog');
   return showMessageDialog(
     'Zemblo',
     `版本 ${version}\n\n面向在校学生的校园助手：课表导入与上课提醒、生活辅助（校园地图、专注模式背景音）。\n\n课表等数据保存在本机；账号信息保存于自有服务器。`,

@@ -1,19 +1,12 @@
-import { Capacitor } from '@capacitor/core';
 import type { KeyValueStore } from './kv/types';
 import type { StatusBarControl } from './status_bar/types';
 import { WebKeyValueStore } from './kv/web';
-import { CapacitorKeyValueStore } from './kv/capacitor';
 import { WebStatusBar } from './status_bar/web';
-import { CapacitorStatusBar } from './status_bar/capacitor';
 import type { AppControl } from './app/types';
 import { WebAppControl } from './app/web';
-import { CapacitorAppControl } from './app/capacitor';
-import type { FilePicker } from './files/types';
-import { WebFilePicker } from './files/web';
-import { CapacitorFilePicker } from './files/capacitor';
 import type { AppInfo } from './app_info/types';
 import { WebAppInfo } from './app_info/web';
-import { CapacitorAppInfo } from './app_info/capacitor';
+import { deferred } from './deferred';
 import type { BackgroundAudio } from './audio/types';
 import { createBackgroundAudio } from './audio';
 
@@ -28,7 +21,6 @@ export interface Platform {
   readonly statusBar: StatusBarControl;
   readonly app: AppControl;
   readonly appInfo: AppInfo;
-  readonly files: FilePicker;
   readonly audio: BackgroundAudio;
 }
 
@@ -38,19 +30,31 @@ function lazy<T>(make: () => T): () => T {
 }
 
 function choose(native: boolean): Platform {
-  const kv = lazy<KeyValueStore>(() => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore()));
-  const statusBar = lazy<StatusBarControl>(() => (native ? new CapacitorStatusBar() : new WebStatusBar()));
-  const app = lazy<AppControl>(() => (native ? new CapacitorAppControl() : new WebAppControl()));
-  const appInfo = lazy<AppInfo>(() => (native ? new CapacitorAppInfo() : new WebAppInfo()));
-  const files = lazy<FilePicker>(() => (native ? new CapacitorFilePicker() : new WebFilePicker()));
+  const kv = lazy<KeyValueStore>(() =>
+    native
+      ? deferred(() => import('./kv/capacitor').then((m) => new m.CapacitorKeyValueStore()))
+      : new WebKeyValueStore(),
+  );
+  const statusBar = lazy<StatusBarControl>(() =>
+    native
+      ? deferred(() => import('./status_bar/capacitor').then((m) => new m.CapacitorStatusBar()))
+      : new WebStatusBar(),
+  );
+  const app = lazy<AppControl>(() =>
+    native
+      ? deferred(() => import('./app/capacitor').then((m) => new m.CapacitorAppControl()))
+      : new WebAppControl(),
+  );
+  const appInfo = lazy<AppInfo>(() =>
+    native
+      ? deferred(() => import('./app_info/capacitor').then((m) => new m.CapacitorAppInfo()))
+      : new WebAppInfo(),
+  );
   const audio = lazy<BackgroundAudio>(() => createBackgroundAudio(native));
   return {
     native,
     get audio() {
       return audio();
-    },
-    get files() {
-      return files();
     },
     get app() {
       return app();
@@ -67,17 +71,25 @@ function choose(native: boolean): Platform {
   };
 }
 
+/**
+ * Inside the Android shell, Capacitor's bridge script defines `window.Capacitor` before any page
+ * script runs; asking it directly keeps @capacitor/core (and every plugin) out of a browser run's
+ * entry chunk.
+ */
+function isNativeShell(): boolean {
+  try {
+    const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    return cap?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
 let current: Platform | null = null;
 
 export function platform(): Platform {
   if (!current) {
-    let native = false;
-    try {
-      native = Capacitor.isNativePlatform();
-    } catch {
-      native = false;
-    }
-    current = choose(native);
+    current = choose(isNativeShell());
   }
   return current;
 }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import { asMap, readInt, readString } from '../lib/json';
-import { CaptchaChallenge } from '../models/captcha_challenge';
+import type { CaptchaChallenge } from '../models/captcha_challenge';
 import { platform } from '../platform';
 import type { HttpTransport } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/kv/types';
@@ -209,7 +209,12 @@ export class AuthService extends ChangeNotifier {
   }
 
   async fetchCaptcha(): Promise<CaptchaChallenge> {
-    return CaptchaChallenge.fromJson(await this._post('/api/auth/captcha', {}));
+    // The challenge model only matters on the account pages, so it stays out of the start-up code.
+    const [{ CaptchaChallenge }, json] = await Promise.all([
+      import('../models/captcha_challenge'),
+      this._post('/api/auth/captcha', {}),
+    ]);
+    return CaptchaChallenge.fromJson(json);
   }
 
   /** The one-time ticket for an accepted answer `x` (picture pixels, may have a fraction). */

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { createFilePicker } from '../platform/files';
 import type { FilePicker, PickedFile } from '../platform/files/types';
 
 export type { PickedFile } from '../platform/files/types';
@@ -8,7 +9,7 @@ export class FileService {
   private static _instance: FileService | null = null;
 
   static get instance(): FileService {
-    return (FileService._instance ??= new FileService(platform().files));
+    return (FileService._instance ??= new FileService(createFilePicker(platform().native)));
   }
 
   static set instance(s: FileService) {

@@ -209,7 +209,7 @@ export class NotificationService {
   private _errors: string[] = [];
   private _failedCourses = 0;
   private _exact = true;
-  private _timeZone = FALLBACK_ZONE;
+  private _timeZone: string | null = null;
   /** Passes and cancels run one after another: two interleaved passes would orphan reminders. */
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -244,7 +244,8 @@ export class NotificationService {
 
   /** The zone reminders are scheduled in: the device's, or Asia/Shanghai when it cannot be told. */
   get timeZone(): string {
-    return this._timeZone;
+    // Read on first use: asking the engine for its zone name is slow on a cold start.
+    return (this._timeZone ??= deviceTimeZone());
   }
 
   /** Notifications that appear while the app runs (for the shell's in-app banner); returns the unsubscribe. */
@@ -263,8 +264,6 @@ export class NotificationService {
   }
 
   private async _init(): Promise<void> {
-    // JavaScript dates already live in the device's zone; the name is kept for diagnostics.
-    this._timeZone = deviceTimeZone();
     for (const channel of Object.values(NotificationChannels) as NotificationChannel[]) {
       await this.notifications.createChannel(channel);
     }

@@ -2,7 +2,7 @@ import { AppSettings } from '../models/app_settings';
 import { Course } from '../models/course';
 import { FocusSettings } from '../models/focus_settings';
 import { PeriodSchedule } from '../models/period_schedule';
-import { StudyPlan } from '../models/study_plan';
+import type { StudyPlan } from '../models/study_plan';
 import { TermSettings } from '../models/term_settings';
 import { debugLog } from '../lib/log';
 import { platform } from '../platform';
@@ -196,7 +196,9 @@ export class StorageService {
     return saveRecord(this.kv, StoreKeys.periodSchedule, schedule);
   }
 
-  loadPlans(): Promise<StudyPlan[]> {
+  async loadPlans(): Promise<StudyPlan[]> {
+    // The plan model is not needed to start; it loads with the first plan page or reminder pass.
+    const { StudyPlan } = await import('../models/study_plan');
     return loadList(this.kv, StoreKeys.plans, StudyPlan.fromJson);
   }
 

@@ -7,8 +7,9 @@ import type { HttpTransport } from '../platform/http/types';
 import { TransportError } from '../platform/http/types';
 import { ApiHttp, sendFailureMessage } from './api_http';
 
-/** The version used when the installed package cannot be read. */
-export const FALLBACK_VERSION_NAME = '1.4.1';
+import { FALLBACK_VERSION_NAME } from './version_name';
+
+export { FALLBACK_VERSION_NAME };
 
 const VERSION_PATH = '/api/app/version';
 const CHECK_TIMEOUT_MS = 15_000;

@@ -10,6 +10,12 @@ interface Entry {
   readonly resolve: (result: unknown) => void;
 }
 
+/** What the view draws: the stack, with a replaced page kept under the new top while it fades in. */
+interface ViewEntry {
+  readonly entry: Entry;
+  readonly role: 'below' | 'leaving' | 'top';
+}
+
 /** Lasts of the enter animations, also the time after which a replaced page is dropped. */
 export const TRANSITION_MS: Record<Transition, number> = { slide: 250, fade: 200, none: 0 };
 
@@ -21,6 +27,9 @@ export const TRANSITION_MS: Record<Transition, number> = { slide: 250, fade: 200
  */
 export class AppNavigator {
   private entries: Entry[] = [];
+  /** Replaced pages still drawn under the new top until its enter animation ends. */
+  private leaving: Entry[] = [];
+  private viewEntries: readonly ViewEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private mountedViews = 0;
@@ -48,8 +57,19 @@ export class AppNavigator {
     return () => this.listeners.delete(l);
   };
 
+  /** The stack as drawn; what the view renders. */
+  get view(): readonly ViewEntry[] {
+    return this.viewEntries;
+  }
+
   private changed(): void {
     this.entries = [...this.entries];
+    const n = this.entries.length;
+    this.viewEntries = [
+      ...this.entries.slice(0, -1).map((entry) => ({ entry, role: 'below' as const })),
+      ...this.leaving.map((entry) => ({ entry, role: 'leaving' as const })),
+      ...(n > 0 ? [{ entry: this.entries[n - 1]!, role: 'top' as const }] : []),
+    ];
     for (const l of [...this.listeners]) l();
   }
 
@@ -85,6 +105,15 @@ export class AppNavigator {
   replace(element: ReactNode, transition: Transition = 'fade'): void {
     const top = this.entries.pop();
     this.entries.push({ key: this.nextKey++, element, transition, resolve: top ? top.resolve : () => {} });
+    // The old page stays drawn beneath while the new one fades in over it, so the handover never
+    // shows the bare window behind both.
+    if (top !== undefined && TRANSITION_MS[transition] > 0) {
+      this.leaving.push(top);
+      setTimeout(() => {
+        this.leaving = this.leaving.filter((e) => e !== top);
+        this.changed();
+      }, TRANSITION_MS[transition]);
+    }
     this.changed();
   }
 
@@ -129,16 +158,16 @@ export function AppNavigatorView({
   /** Route wrapper placed around every page (the shared background). */
   wrap?: (page: ReactNode) => ReactNode;
 }) {
-  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  const view = useSyncExternalStore(navigator.subscribe, () => navigator.view);
   useEffect(() => navigator.attachView(), [navigator]);
   return (
     <div className="nav-stack">
-      {stack.map((e, i) => {
-        const top = i === stack.length - 1;
+      {view.map(({ entry: e, role }, i) => {
+        const top = role === 'top';
         return (
           <div
             key={e.key}
-            className={`nav-page nav-enter-${e.transition}${top ? ' nav-top' : ' nav-below'}`}
+            className={`nav-page nav-enter-${e.transition} nav-${role}`}
             aria-hidden={top ? undefined : true}
             // Pages below the top stay mounted (state kept) but must not take taps or focus.
             inert={top ? undefined : true}

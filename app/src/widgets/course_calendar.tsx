@@ -1,23 +1,13 @@
 import { IonIcon } from '@ionic/react';
-import {
-  addDays,
-  addMonths,
-  addWeeks,
-  eachDayOfInterval,
-  endOfMonth,
-  endOfWeek,
-  format as formatDate,
-  isAfter,
-  isBefore,
-  isSameDay,
-  isSameMonth,
-  startOfDay,
-  startOfMonth,
-  startOfWeek,
-} from 'date-fns';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
+import {
+  addCalendarDays as addDays,
+  formatLocalDate,
+  isSameLocalDay as isSameDay,
+  startOfLocalDay as startOfDay,
+} from '../lib/date';
 import './course_calendar.css';
 
 export type CalendarFormat = 'week' | 'twoWeeks' | 'month';
@@ -34,18 +24,51 @@ export const CalendarFormatX = {
   },
 };
 
-/** Weeks start on Sunday in this view. */
-const WEEK = { weekStartsOn: 0 } as const;
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+const WEEKDAY_SHORT = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/** "March 2025": the view's header, in its own (English) texts. */
+export function monthTitle(d: Date): string {
+  return `${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** Weeks start on Sunday in this view: local midnight of the Sunday on or before `d`. */
+function startOfWeek(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - d.getDay());
+}
+
+function startOfMonth(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), 1);
+}
+
+const isBefore = (a: Date, b: Date) => a.getTime() < b.getTime();
+const isAfter = (a: Date, b: Date) => a.getTime() > b.getTime();
+const isSameMonth = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 
 /** Days of the page that shows `focused` in `format`: whole weeks, Sunday first. */
 export function visibleDays(focused: Date, format: CalendarFormat): Date[] {
   if (format === 'month') {
-    return eachDayOfInterval({
-      start: startOfWeek(startOfMonth(focused), WEEK),
-      end: endOfWeek(endOfMonth(focused), WEEK),
-    });
+    const first = startOfWeek(startOfMonth(focused));
+    const last = new Date(focused.getFullYear(), focused.getMonth() + 1, 0);
+    const days: Date[] = [];
+    for (let d = first; d.getTime() <= last.getTime() || d.getDay() !== 0; d = addDays(d, 1)) days.push(d);
+    return days;
   }
-  const first = startOfWeek(focused, WEEK);
+  const first = startOfWeek(focused);
   return Array.from({ length: format === 'week' ? 7 : 14 }, (_, i) => addDays(first, i));
 }
 
@@ -59,8 +82,8 @@ export function pageFrom(
 ): Date {
   const moved =
     format === 'month'
-      ? startOfMonth(addMonths(focused, dir))
-      : addWeeks(startOfWeek(focused, WEEK), format === 'week' ? dir : 2 * dir);
+      ? new Date(focused.getFullYear(), focused.getMonth() + dir, 1)
+      : addDays(startOfWeek(focused), 7 * (format === 'week' ? dir : 2 * dir));
   if (isBefore(moved, startOfDay(firstDay))) return startOfDay(firstDay);
   if (isAfter(moved, lastDay)) return startOfDay(lastDay);
   return moved;
@@ -173,7 +196,7 @@ export function CourseCalendar({
   return (
     <div className="course-calendar" data-format={format}>
       <div className="cal-header">
-        <span className="cal-title">{formatDate(focused, 'MMMM yyyy')}</span>
+        <span className="cal-title">{monthTitle(focused)}</span>
         <button type="button" className="cal-arrow" aria-label="上一页" onClick={() => go(-1)}>
           <IonIcon icon={chevronBack} />
         </button>
@@ -194,7 +217,7 @@ export function CourseCalendar({
           const dow = d.getDay();
           return (
             <span key={dow} className={`cal-weekday${dow === 0 || dow === 6 ? ' weekend' : ''}`}>
-              {formatDate(d, 'EEE')}
+              {WEEKDAY_SHORT[d.getDay()]}
             </span>
           );
         })}
@@ -208,7 +231,7 @@ export function CourseCalendar({
         onPointerCancel={onPointerEnd}
       >
         {days.map((d) => {
-          const key = formatDate(d, 'yyyy-MM-dd');
+          const key = formatLocalDate(d);
           const inRange = !isBefore(d, startOfDay(firstDay)) && !isAfter(d, lastDay);
           const outside = format === 'month' && !isSameMonth(d, focused);
           const selected = isSameDay(d, selectedDay);
@@ -230,7 +253,7 @@ export function CourseCalendar({
               className={cls}
               data-date={key}
               data-markers={markers}
-              aria-label={formatDate(d, 'yyyy-MM-dd')}
+              aria-label={formatLocalDate(d)}
               aria-pressed={selected}
               disabled={!inRange}
               onClick={() => tap(d)}

@@ -1,9 +1,22 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { PreparedQuery } from '../db/prepared.js';
 import type { CodePurpose, EmailCodesTable, UsersTable } from '../db/schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type CodeRow = Selectable<EmailCodesTable>;
+
+/** A live session joined with its user, as the token check reads it. */
+export interface LiveSession {
+  sessionId: number;
+  lastUsedAt: number;
+  expiresAt: number;
+  id: number;
+  account: string;
+  nickname: string;
+  email: string;
+  avatarUrl: string;
+}
 
 export interface NewUser {
   account: string;
@@ -15,7 +28,34 @@ export interface NewUser {
 
 /** Users, sessions and e-mail codes; the only place that queries these tables. */
 export class AccountsRepository {
-  constructor(private readonly db: Db) {}
+  private readonly liveSession: PreparedQuery<[tokenHash: string, now: number], LiveSession>;
+  private readonly touch: PreparedQuery<[sessionId: number, now: number, expiresAt: number], unknown>;
+
+  constructor(private readonly db: Db) {
+    this.liveSession = new PreparedQuery(db, 2, (db, tokenHash: string, now: number) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select([
+          'sessions.id as sessionId',
+          'sessions.last_used_at as lastUsedAt',
+          'sessions.expires_at as expiresAt',
+          'users.id as id',
+          'users.account as account',
+          'users.nickname as nickname',
+          'users.email as email',
+          'users.avatar_url as avatarUrl',
+        ])
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at', '>', now),
+    );
+    this.touch = new PreparedQuery(db, 3, (db, sessionId: number, now: number, expiresAt: number) =>
+      db
+        .updateTable('sessions')
+        .set({ last_used_at: now, expires_at: expiresAt })
+        .where('id', '=', sessionId),
+    );
+  }
 
   /** Runs `fn` in one transaction with a repository bound to it. */
   transaction<T>(fn: (repo: AccountsRepository) => Promise<T>): Promise<T> {
@@ -63,32 +103,16 @@ export class AccountsRepository {
       .execute();
   }
 
-  /** The live session of a token hash with its user, or undefined when unknown or expired. */
+  /**
+   * The live session of a token hash with its user, or undefined when unknown or expired. Every
+   * authenticated request runs it, so it is compiled once.
+   */
   findLiveSession(tokenHash: string, now: number) {
-    return this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.id as sessionId',
-        'sessions.last_used_at as lastUsedAt',
-        'sessions.expires_at as expiresAt',
-        'users.id as id',
-        'users.account as account',
-        'users.nickname as nickname',
-        'users.email as email',
-        'users.avatar_url as avatarUrl',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst();
+    return this.liveSession.executeTakeFirst(tokenHash, now);
   }
 
   async touchSession(sessionId: number, now: number, expiresAt: number): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ last_used_at: now, expires_at: expiresAt })
-      .where('id', '=', sessionId)
-      .execute();
+    await this.touch.execute(sessionId, now, expiresAt);
   }
 
   async deleteSessionsOf(userId: number): Promise<void> {

@@ -25,7 +25,7 @@ const STATEMENT_CACHE_SIZE = 200;
  */
 function _withStatementCache(sqlite: BetterSqlite3.Database) {
   const cache = new Map<string, BetterSqlite3.Statement>();
-  return {
+  const api = {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
@@ -42,6 +42,25 @@ function _withStatementCache(sqlite: BetterSqlite3.Database) {
       return stmt;
     },
   };
+  return api;
+}
+
+/**
+ * Reads that may skip Kysely's executor. SQLite has one connection, and Kysely guards it with an
+ * asynchronous lock that every query queues on; a read runs to completion synchronously, so
+ * outside a transaction it cannot interleave with anything and needs no lock. Inside one (some
+ * caller awaiting between its statements) the read goes the normal way and waits its turn.
+ */
+export interface DirectReader {
+  /** The rows of a reading statement, or null when it must go through Kysely. */
+  read(sql: string, parameters: readonly unknown[]): unknown[] | null;
+}
+
+const directReaders = new WeakMap<Db, DirectReader>();
+
+/** The direct read path of a database handle, when its dialect has one (SQLite, not a transaction). */
+export function directReader(db: Db): DirectReader | undefined {
+  return directReaders.get(db);
 }
 
 /** Opens the database named by the configuration; creates the SQLite file's folder when needed. */
@@ -49,6 +68,7 @@ export function openDatabase(target: DatabaseTarget): Database {
   if (target.kind === 'sqlite') {
     if (target.file !== ':memory:') ensureWritableFolder(path.dirname(target.file));
     const sqlite = new BetterSqlite3(target.file);
+    const statements = _withStatementCache(sqlite);
     try {
       // WAL lets the CLI (release publishing) write while the server reads; the busy timeout
       // makes a concurrent writer wait instead of failing at once. The first pragma is also
@@ -60,7 +80,14 @@ export function openDatabase(target: DatabaseTarget): Database {
       sqlite.close();
       throw e;
     }
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: _withStatementCache(sqlite) }) });
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+    directReaders.set(db, {
+      read(sql, parameters) {
+        if (sqlite.inTransaction) return null;
+        const stmt = statements.prepare(sql);
+        return stmt.reader ? (stmt.all(parameters) as unknown[]) : null;
+      },
+    });
     return { db, kind: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({

@@ -63,6 +63,69 @@ describe.each(testDialects())('repositories on %s', (_name, open) => {
     expect(await repo.findLiveSession('b'.repeat(64), 2000)).toBeUndefined();
   });
 
+  it('answers the session check from the compiled query exactly as a query built per call', async () => {
+    const repo = new AccountsRepository(t.database.db);
+    const u = await repo.insertUser(user);
+    const other = await repo.insertUser({ ...user, account: '12345678902', email: 'o@example.com' });
+    await repo.createSession(u.id, 'a'.repeat(64), 1000, 5000);
+    await repo.createSession(other.id, 'b'.repeat(64), 1000, 9000);
+    await repo.createSession(other.id, 'c'.repeat(64), 1000, 9000);
+    await repo.deleteSessionsOf(other.id);
+    await repo.createSession(other.id, 'd'.repeat(64), 1000, 9000);
+    const built = (hash: string, now: number) =>
+      t.database.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.id as sessionId', 'users.id as id', 'users.account as account'])
+        .where('sessions.token_hash', '=', hash)
+        .where('sessions.expires_at', '>', now)
+        .executeTakeFirst();
+    const cases: [string, string, number, string | undefined][] = [
+      ['live', 'a'.repeat(64), 4999, user.account],
+      ['at its expiry', 'a'.repeat(64), 5000, undefined],
+      ['expired', 'a'.repeat(64), 6000, undefined],
+      ['revoked by a password reset', 'b'.repeat(64), 2000, undefined],
+      ['unknown', 'e'.repeat(64), 2000, undefined],
+      ['SQL as token', "' OR 1=1 --", 2000, undefined],
+      ['another user', 'd'.repeat(64), 2000, '12345678902'],
+    ];
+    for (const [name, hash, now, account] of cases) {
+      const got = await repo.findLiveSession(hash, now);
+      const want = await built(hash, now);
+      expect({ name, account: got?.account }).toEqual({ name, account });
+      expect({ name, got: got && { sessionId: got.sessionId, id: got.id } }).toEqual({
+        name,
+        got: want && { sessionId: want.sessionId, id: want.id },
+      });
+    }
+  });
+
+  it('never shows a lookup the uncommitted work of a transaction', async () => {
+    const repo = new AccountsRepository(t.database.db);
+    const u = await repo.insertUser(user);
+    await repo.createSession(u.id, 'a'.repeat(64), 1000, 9000);
+    let during: Promise<unknown> | undefined;
+    await expect(
+      repo.transaction(async (tx) => {
+        await tx.deleteSessionsOf(u.id);
+        await tx.createSession(u.id, 'f'.repeat(64), 1000, 9000);
+        // Inside, the transaction sees its own work; outside, nobody does, now or after the rollback.
+        expect(await tx.findLiveSession('a'.repeat(64), 2000)).toBeUndefined();
+        expect((await tx.findLiveSession('f'.repeat(64), 2000))?.id).toBe(u.id);
+        during = Promise.all([
+          repo.findLiveSession('a'.repeat(64), 2000),
+          repo.findLiveSession('f'.repeat(64), 2000),
+        ]);
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    const [a, f] = (await during) as [unknown, unknown];
+    expect(a).toMatchObject({ id: u.id });
+    expect(f).toBeUndefined();
+    expect(await repo.findLiveSession('a'.repeat(64), 2000)).toMatchObject({ id: u.id });
+  });
+
   it('limits tries of a code and uses it once', async () => {
     const repo = new AccountsRepository(t.database.db);
     await repo.insertCode('z@example.com', 'register', 'h1', 1000, 2000);

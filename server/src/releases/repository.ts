@@ -1,19 +1,24 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { PreparedQuery } from '../db/prepared.js';
+import type { ReleasesTable } from '../db/schema.js';
 import type { AppVersionInfo } from './release.js';
 
 const SEED_MARK = 'releases_seeded';
 
 /** The release catalogue, newest build first. */
 export class ReleasesRepository {
-  constructor(private readonly db: Db) {}
+  /** Every app start asks for it, so it is compiled once. */
+  private readonly newest: PreparedQuery<[], Selectable<ReleasesTable>>;
+
+  constructor(private readonly db: Db) {
+    this.newest = new PreparedQuery(db, 0, (db) =>
+      db.selectFrom('releases').selectAll().orderBy('version_code', 'desc').limit(1),
+    );
+  }
 
   async latest(): Promise<AppVersionInfo | null> {
-    const r = await this.db
-      .selectFrom('releases')
-      .selectAll()
-      .orderBy('version_code', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const r = await this.newest.executeTakeFirst();
     if (r === undefined) return null;
     let notes: unknown;
     try {

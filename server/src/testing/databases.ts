@@ -43,7 +43,7 @@ export async function postgresTestDatabase(pgUrl: string): Promise<TestDatabase>
   u.searchParams.set('options', `-c search_path=${schema}`);
   const url = u.toString();
   const database = openDatabase({ kind: 'postgres', url });
-  await migrateToLatest(database.db);
+  await migrateToLatest(database.db, schema);
   return {
     database,
     url,

@@ -1,5 +1,7 @@
-import { App } from '@capacitor/app';
 import type { AppControl } from './types';
+
+// The plugin loads on first use, so the entry chunk of a browser run never carries it.
+const _App = () => import('@capacitor/app');
 
 export class CapacitorAppControl implements AppControl {
   private enabled = false;
@@ -9,11 +11,11 @@ export class CapacitorAppControl implements AppControl {
     this.enabled = true;
     // With a listener registered the plugin stops its own default (WebView history / finish) and
     // dispatches the document `backbutton` event, which Ionic turns into `ionBackButton` for our handlers.
-    await App.addListener('backButton', () => {});
+    await (await _App()).App.addListener('backButton', () => {});
   }
 
   async exitApp() {
-    await App.exitApp();
+    await (await _App()).App.exitApp();
   }
 }
 

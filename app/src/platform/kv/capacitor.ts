@@ -1,6 +1,8 @@
-import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './types';
 import { assertInt, decodeStoredValue, typedBool, typedInt, typedString } from './types';
+
+// The plugin loads on first use, so the entry chunk of a browser run never carries it.
+const _Preferences = () => import('@capacitor/preferences');
 
 /**
  * Android: @capacitor/preferences stores strings only, so each value is kept as the JSON of the typed
@@ -8,7 +10,7 @@ import { assertInt, decodeStoredValue, typedBool, typedInt, typedString } from '
  */
 export class CapacitorKeyValueStore implements KeyValueStore {
   private async read(key: string) {
-    const { value } = await Preferences.get({ key });
+    const { value } = await (await _Preferences()).Preferences.get({ key });
     return decodeStoredValue(value);
   }
   async getString(key: string) {
@@ -21,20 +23,20 @@ export class CapacitorKeyValueStore implements KeyValueStore {
     return typedInt(await this.read(key));
   }
   async setString(key: string, value: string) {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await (await _Preferences()).Preferences.set({ key, value: JSON.stringify(value) });
   }
   async setBool(key: string, value: boolean) {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await (await _Preferences()).Preferences.set({ key, value: JSON.stringify(value) });
   }
   async setInt(key: string, value: number) {
     assertInt(value);
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await (await _Preferences()).Preferences.set({ key, value: JSON.stringify(value) });
   }
   async remove(key: string) {
-    await Preferences.remove({ key });
+    await (await _Preferences()).Preferences.remove({ key });
   }
   async keys() {
-    return (await Preferences.keys()).keys;
+    return (await (await _Preferences()).Preferences.keys()).keys;
   }
 }
 

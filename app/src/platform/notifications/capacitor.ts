@@ -1,5 +1,4 @@
 import type { Channel, LocalNotificationSchema, Schedule } from '@capacitor/local-notifications';
-import { LocalNotifications } from '@capacitor/local-notifications';
 import type {
   DeliveredListener,
   NotificationChannel,
@@ -9,6 +8,9 @@ import type {
   ScheduledNotification,
 } from './types';
 import { assertNotificationId, assertOneTiming } from './types';
+
+// The plugin loads on first use, so the entry chunk of a browser run never carries it.
+const _LocalNotifications = () => import('@capacitor/local-notifications');
 
 /*
  * Every rule of @capacitor/local-notifications 7 lives here:
@@ -77,52 +79,58 @@ function permissionOf(state: string | undefined): NotificationPermissionState {
 
 export class CapacitorNotifications implements Notifications {
   async createChannel(channel: NotificationChannel): Promise<void> {
-    await LocalNotifications.createChannel(toPluginChannel(channel));
+    await (await _LocalNotifications()).LocalNotifications.createChannel(toPluginChannel(channel));
   }
 
   async schedule(n: ScheduledNotification): Promise<void> {
     assertNotificationId(n.id);
     assertOneTiming(n);
-    await LocalNotifications.schedule({ notifications: [toPluginSchema(n, toPluginSchedule(n))] });
+    await (
+      await _LocalNotifications()
+    ).LocalNotifications.schedule({ notifications: [toPluginSchema(n, toPluginSchedule(n))] });
   }
 
   async showNow(n: NotificationContent): Promise<void> {
     assertNotificationId(n.id);
     // Without a schedule the plugin posts the notification immediately.
-    await LocalNotifications.schedule({ notifications: [toPluginSchema(n)] });
+    await (await _LocalNotifications()).LocalNotifications.schedule({ notifications: [toPluginSchema(n)] });
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     // The plugin cancels the alarm and also dismisses the notification if it is on screen.
-    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    await (
+      await _LocalNotifications()
+    ).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 
   async pending(): Promise<number[]> {
-    const r = await LocalNotifications.getPending();
+    const r = await (await _LocalNotifications()).LocalNotifications.getPending();
     return r.notifications.map((p) => p.id);
   }
 
   async requestPermission(): Promise<NotificationPermissionState> {
-    const r = await LocalNotifications.requestPermissions();
+    const r = await (await _LocalNotifications()).LocalNotifications.requestPermissions();
     return permissionOf(r.display);
   }
 
   async canScheduleExact(): Promise<boolean | null> {
-    const r = await LocalNotifications.checkExactNotificationSetting();
+    const r = await (await _LocalNotifications()).LocalNotifications.checkExactNotificationSetting();
     if (!r || typeof r.exact_alarm !== 'string') return null;
     return r.exact_alarm === 'granted';
   }
 
   async requestExact(): Promise<void> {
     // Opens "Alarms & reminders" on Android 12+; resolves at once below that, where exact is allowed.
-    await LocalNotifications.changeExactNotificationSetting();
+    await (await _LocalNotifications()).LocalNotifications.changeExactNotificationSetting();
   }
 
   onDelivered(listener: DeliveredListener): () => void {
-    const handle = LocalNotifications.addListener('localNotificationReceived', (n) => {
-      listener({ id: n.id, title: n.title ?? '', body: n.body ?? '', systemShown: true });
-    });
+    const handle = _LocalNotifications().then(({ LocalNotifications }) =>
+      LocalNotifications.addListener('localNotificationReceived', (n) => {
+        listener({ id: n.id, title: n.title ?? '', body: n.body ?? '', systemShown: true });
+      }),
+    );
     return () => {
       void handle.then((h) => h.remove());
     };

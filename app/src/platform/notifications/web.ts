@@ -208,7 +208,9 @@ export class WebNotifications implements Notifications {
 
   async requestPermission(): Promise<NotificationPermissionState> {
     if (!this.api) return 'denied';
-    if (this.api.permission !== 'default') return this.api.permission;
+    // Each read of the permission asks the browser process synchronously: read it once.
+    const current = this.api.permission;
+    if (current !== 'default') return current;
     // Start-up waits for this before the first frame, and a browser may leave its prompt (or its
     // quiet permission chip) unanswered for ever; the user's later answer still takes effect.
     let timer: ReturnType<typeof setTimeout> | undefined;

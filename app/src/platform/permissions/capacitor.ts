@@ -1,9 +1,12 @@
-import { App } from '@capacitor/app';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
-import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type { BatteryExemption, PermissionAnswer, Permissions } from './types';
 import { microphoneStateFromBrowser, requestMicrophoneFromBrowser } from './web';
+
+// The plugin loads on first use, so the entry chunk of a browser run never carries it.
+const _App = () => import('@capacitor/app');
+const _LocalNotifications = () => import('@capacitor/local-notifications');
+const _CapacitorAndroidBatteryOptimization = () =>
+  import('@capawesome-team/capacitor-android-battery-optimization');
+const _CapacitorNativeSettings = () => import('capacitor-native-settings');
 
 /** How long we wait for the app to go to the background after starting the exemption prompt. */
 const LEAVE_WAIT_MS = 1500;
@@ -27,15 +30,17 @@ export class CapacitorPermissions implements Permissions {
   readonly remindersWhileClosed = true;
 
   async notificationState(): Promise<PermissionAnswer> {
-    return answerOf((await LocalNotifications.checkPermissions()).display);
+    return answerOf((await (await _LocalNotifications()).LocalNotifications.checkPermissions()).display);
   }
 
   async requestNotification(): Promise<PermissionAnswer> {
-    return answerOf((await LocalNotifications.requestPermissions()).display);
+    return answerOf((await (await _LocalNotifications()).LocalNotifications.requestPermissions()).display);
   }
 
   async batteryExemption(): Promise<BatteryExemption> {
-    const { enabled } = await BatteryOptimization.isBatteryOptimizationEnabled();
+    const { enabled } = await (
+      await _CapacitorAndroidBatteryOptimization()
+    ).BatteryOptimization.isBatteryOptimizationEnabled();
     return enabled ? 'denied' : 'granted';
   }
 
@@ -46,12 +51,16 @@ export class CapacitorPermissions implements Permissions {
     let left = false;
     let onResume: () => void = () => {};
     const resumed = new Promise<void>((r) => (onResume = r));
-    const pause = await App.addListener('pause', () => {
+    const pause = await (
+      await _App()
+    ).App.addListener('pause', () => {
       left = true;
     });
-    const resume = await App.addListener('resume', () => onResume());
+    const resume = await (await _App()).App.addListener('resume', () => onResume());
     try {
-      await BatteryOptimization.requestIgnoreBatteryOptimization();
+      await (
+        await _CapacitorAndroidBatteryOptimization()
+      ).BatteryOptimization.requestIgnoreBatteryOptimization();
       const back = await Promise.race([resumed.then(() => true), sleep(LEAVE_WAIT_MS).then(() => false)]);
       if (!back && left) await Promise.race([resumed, sleep(RETURN_WAIT_MS)]);
     } finally {
@@ -76,6 +85,7 @@ export class CapacitorPermissions implements Permissions {
   }
 
   async openAppSettings(): Promise<boolean> {
+    const { NativeSettings, AndroidSettings } = await _CapacitorNativeSettings();
     const r = await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
     return r.status;
   }

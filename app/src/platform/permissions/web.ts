@@ -25,7 +25,9 @@ export class WebPermissions implements Permissions {
 
   async requestNotification(): Promise<PermissionAnswer> {
     if (typeof Notification !== 'function') return 'denied';
-    if (Notification.permission !== 'default') return fromBrowser(Notification.permission);
+    // Each read of the permission asks the browser process synchronously: read it once.
+    const current = Notification.permission;
+    if (current !== 'default') return fromBrowser(current);
     // A browser may leave its prompt unanswered for ever; the user's later answer still takes effect.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const unanswered = new Promise<'default'>(
