@@ -57,6 +57,10 @@ describe('importing an exported timetable', () => {
   it('imports its courses and lists the cells that gave none under the preview', async () => {
     const { page, errors, close } = await importPage();
     await importFile(page, '个人课表.xlsx', await exportedGrid());
+    // Its row labels state the class times of periods 1 and 2: the import offers them first.
+    const offer = page.getByText('检测到课表中的上课时间（第1节 08:00-08:45 …），是否使用？');
+    await offer.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByRole('button', { name: '不用' }).click();
     await expect
       .poll(() => page.getByTestId('import-message').textContent())
       .toBe('成功导入 1 门课程，已本地保存');

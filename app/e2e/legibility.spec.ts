@@ -70,7 +70,9 @@ async function backing(page: Page, text: Locator): Promise<Backing> {
       const lum = (r: number, g: number, b: number) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
       const [r, g, b] = css.match(/\d+(\.\d+)?/g)!.map(Number);
       const textLum = lum(r!, g!, b!);
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      // Decoded from bytes, not fetched: the app's content security policy allows no fetch of data: URLs.
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(bitmap, 0, 0);

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
   phoneContext,
-  repoRoot,
+  webRoot,
   settled,
   screenshot,
   startServer,
@@ -125,7 +125,7 @@ describe('home shell', () => {
 
   it('paints the static splash before any stylesheet or script of the bundle has arrived', async () => {
     // Nothing render-blocking may come before the splash in the page itself.
-    const html = readFileSync(join(repoRoot, 'app', 'dist', 'index.html'), 'utf8');
+    const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).not.toMatch(/<link[^>]+rel="stylesheet"|<script/);
     expect(head).toMatch(/<style>[^<]*\.boot-splash/);

@@ -3,18 +3,15 @@ import { arrowUp, listOutline, micOutline, stop } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { now } from '../lib/clock';
 import { useMountedRef } from '../lib/mounted';
-import { PlanCategory, PlanRepeat, PlanStep, StudyPlan } from '../models/study_plan';
-import { AiService } from '../services/ai_service';
+import type { PlanCategory, PlanRepeat } from '../models/study_plan';
 import { AuthService } from '../services/auth_service';
 import { NotificationService } from '../services/notification_service';
-import { PlanException, PlanService } from '../services/plan_service';
-import { PlannerEngine } from '../services/planner_engine';
-import { SpeechService } from '../services/speech_service';
 import { appNavigator } from '../widgets/app_navigator';
 import { _RoundIconBtn } from '../widgets/glass';
+import { lazyModule } from '../widgets/lazy_page';
 import { toast } from '../widgets/toast';
 import { VoiceGlowBorder } from '../widgets/voice_glow_border';
-import { plusDays } from './plan_format';
+import { addCalendarDays } from '../lib/date';
 import type { PlanParams } from './plan_format';
 import './ai_pages.css';
 
@@ -48,6 +45,7 @@ function scrollToEnd(el: HTMLElement | null): void {
   requestAnimationFrame(step);
 }
 
+const engine = lazyModule(() => import('./ai_assist_engine'));
 const loadParamsSheet = () => import('./plan_params_sheet');
 const loadReviewPage = () => import('./plan_review_page');
 const loadListPage = () => import('./plan_list_page');
@@ -83,7 +81,8 @@ export function AiAssistPage() {
     () => () => {
       if (autoStop.current) clearTimeout(autoStop.current);
       levelSub.current?.();
-      void SpeechService.instance.cancel();
+      // Only a page that recorded has the recorder loaded; it stops and deletes what it holds.
+      void engine.loaded?.SpeechService.instance.cancel();
     },
     [],
   );
@@ -108,8 +107,9 @@ export function AiAssistPage() {
     setBusy(true);
     setStage('正在拆解成可执行步骤…');
     scroll();
+    const e = await engine.get();
     try {
-      const result = await PlanService.instance.decompose(
+      const result = await e.PlanService.instance.decompose(
         params.title,
         params.deadline,
         params.dailyLimitMinutes,
@@ -120,7 +120,7 @@ export function AiAssistPage() {
       idle();
       say(false, `已经拆成 ${result.steps.length} 个步骤，共 ${result.totalMinutes} 分钟。请确认：`);
       const at = now();
-      const plan = new StudyPlan({
+      const plan = new e.StudyPlan({
         id: String(at.getTime()),
         goal: params.title,
         deadline: params.deadline,
@@ -138,23 +138,30 @@ export function AiAssistPage() {
       const { PlanReviewPage } = await loadReviewPage();
       await appNavigator.push(<PlanReviewPage plan={plan} />);
       if (mounted.current && plan.status === 'active') say(false, '计划已保存，到时间会提醒你。');
-    } catch (e) {
-      finishWithError(e instanceof PlanException ? e.message : `拆解失败：${errorText(e)}`);
+    } catch (err) {
+      finishWithError(err instanceof e.PlanException ? err.message : `拆解失败：${errorText(err)}`);
     }
   };
 
   const createRecurringPlan = async (params: PlanParams, repeat: PlanRepeat) => {
+    const e = await engine.get();
+    const { PlanRepeat } = e;
     setBusy(true);
     setStage(`正在排${PlanRepeat.label(repeat)}的安排…`);
     scroll();
     try {
       const at = now();
-      const step = new PlanStep({ id: 's1', title: params.title, minutes: params.chunkMinutes, priority: 1 });
-      const blocks = PlannerEngine.recurringBlocks(at, params.chunkMinutes, repeat, params.rhythm, 's1');
-      const plan = new StudyPlan({
+      const step = new e.PlanStep({
+        id: 's1',
+        title: params.title,
+        minutes: params.chunkMinutes,
+        priority: 1,
+      });
+      const blocks = e.PlannerEngine.recurringBlocks(at, params.chunkMinutes, repeat, params.rhythm, 's1');
+      const plan = new e.StudyPlan({
         id: String(at.getTime()),
         goal: params.title,
-        deadline: plusDays(at, 30),
+        deadline: addCalendarDays(at, 30),
         createdAt: at,
         dailyLimitMinutes: params.dailyLimitMinutes,
         rhythm: params.rhythm,
@@ -166,7 +173,7 @@ export function AiAssistPage() {
         aiAdvice: null,
         reminderStrength: params.reminderStrength ?? 'normal',
       });
-      const service = PlanService.instance;
+      const service = e.PlanService.instance;
       await service.save(plan);
       const count = await service.scheduleReminders(plan);
       if (!mounted.current) return;
@@ -176,8 +183,8 @@ export function AiAssistPage() {
       if (!exact)
         text += '\n⚠️ 系统未授权「精确闹钟」，提醒可能被延迟几分钟。到设置页打开「允许精确闹钟」即可。';
       say(false, text);
-    } catch (e) {
-      finishWithError(`安排失败：${errorText(e)}`);
+    } catch (err) {
+      finishWithError(`安排失败：${errorText(err)}`);
     }
   };
 
@@ -194,18 +201,25 @@ export function AiAssistPage() {
     setStage('正在识别你说的话…');
     let category: PlanCategory = 'chat';
     let title: string | null = null;
+    let e: Awaited<ReturnType<typeof engine.get>>;
     try {
-      ({ category, title } = await PlanService.instance.classify(text));
-    } catch (e) {
-      if (e instanceof PlanException) {
-        finishWithError(e.message);
+      e = await engine.get();
+    } catch {
+      finishWithError('页面加载失败，请检查网络后重试');
+      return;
+    }
+    try {
+      ({ category, title } = await e.PlanService.instance.classify(text));
+    } catch (err) {
+      if (err instanceof e.PlanException) {
+        finishWithError(err.message);
         return;
       }
     }
     if (!mounted.current) return;
     if (category !== 'chat') {
       idle();
-      say(false, `好的，这是一件${PlanCategory.label(category)}。先确认几个安排方式：`);
+      say(false, `好的，这是一件${e.PlanCategory.label(category)}。先确认几个安排方式：`);
       const { showPlanParamsSheet } = await loadParamsSheet();
       const params = await showPlanParamsSheet(category, title);
       if (!mounted.current) return;
@@ -219,7 +233,7 @@ export function AiAssistPage() {
       return;
     }
     setStage('正在思考…');
-    const reply = await AiService.instance.chat(
+    const reply = await e.AiService.instance.chat(
       history.current.map((m) => ({ role: m.fromUser ? 'user' : 'assistant', content: m.messageText })),
     );
     if (!mounted.current) return;
@@ -238,7 +252,7 @@ export function AiAssistPage() {
     autoStop.current = null;
     stopLevel();
     setLevel(0);
-    const text = await SpeechService.instance.stopAndTranscribe();
+    const text = await (await engine.get()).SpeechService.instance.stopAndTranscribe();
     if (!mounted.current) return;
     setRecording(false);
     if (text !== null && text !== '') {
@@ -260,7 +274,7 @@ export function AiAssistPage() {
     const stale = () => !mounted.current || run !== micRun.current;
     setRecording(true);
     setLevel(0);
-    const speech = SpeechService.instance;
+    const speech = (await engine.get()).SpeechService.instance;
     const allowed = await speech.ensurePermission();
     if (stale()) return;
     if (!allowed) {

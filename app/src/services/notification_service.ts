@@ -16,8 +16,7 @@ import { nextFiring } from '../platform/notifications/types';
 import type { DailyAdvice } from '../models/daily_forecast';
 import * as daily from './notification_daily';
 import type { DailyKindsHost, DailyKindsIds } from './notification_daily';
-import * as meals from './notification_meals';
-import { DietStore } from './diet_store';
+import type { MealIds, MealLog } from './notification_meals';
 import { PermissionService } from './permission_service';
 import { StorageService, StoreKeys, loadIdList, saveIdList } from './storage_service';
 import { TermService } from './term_service';
@@ -73,7 +72,7 @@ export const NotificationIds = {
   mealBase: 4_500_000,
 } as const;
 
-const MEAL_IDS: meals.MealIds = { base: NotificationIds.mealBase, channel: NotificationChannels.nextMeal.id };
+const MEAL_IDS: MealIds = { base: NotificationIds.mealBase, channel: NotificationChannels.nextMeal.id };
 
 const DAILY_IDS: DailyKindsIds = {
   adviceBase: NotificationIds.adviceBase,
@@ -156,7 +155,7 @@ export interface NotificationServiceDeps {
   /** Pause before re-reading the exact-alarm setting; tests shorten it. */
   exactSettleMs?: number;
   /** Today's meal log for the meal reminders' advice; the diet store by default. */
-  mealLog?: meals.MealLog;
+  mealLog?: MealLog;
 }
 
 /** One notification a pass means to schedule, with the course it belongs to. */
@@ -202,7 +201,7 @@ export class NotificationService {
   private readonly permissions: Pick<PermissionService, 'ensureNotification'>;
   private readonly settings: Pick<StorageService, 'loadSettings'>;
   private readonly exactSettleMs: number;
-  private readonly mealLog: meals.MealLog | null;
+  private readonly mealLog: MealLog | null;
 
   private _initialised = false;
   private _initRun: Promise<void> | null = null;
@@ -688,12 +687,17 @@ export class NotificationService {
    * Per-meal failures become error lines; the call itself completes.
    */
   async scheduleMealReminders(): Promise<void> {
-    await meals.scheduleMealReminders(this._dailyHost, MEAL_IDS, this.mealLog ?? DietStore.instance);
+    // The diet model and its advice load with the diet page, not with the first screen.
+    const [meals, log] = await Promise.all([
+      import('./notification_meals'),
+      this.mealLog ?? import('./diet_store').then((m) => m.DietStore.instance),
+    ]);
+    await meals.scheduleMealReminders(this._dailyHost, MEAL_IDS, log);
   }
 
   /** Removes the three meal reminders; failures are ignored. */
   async cancelMealReminders(): Promise<void> {
-    await meals.cancelMealReminders(this._dailyHost, MEAL_IDS);
+    await (await import('./notification_meals')).cancelMealReminders(this._dailyHost, MEAL_IDS);
   }
 
   /** The test notification, 3 seconds from now; scheduling errors reach the caller. */
