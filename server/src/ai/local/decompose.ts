@@ -199,7 +199,10 @@ export function decomposeLocally(req: PlanRequest, now: Date): PlanResult {
   const topic = goalTopic(goal, req.goal);
   const limit = req.dailyLimit > 0 ? req.dailyLimit : DEFAULT_DAILY_LIMIT;
   const { days, past } = planDays(req.deadline, now);
-  const budget = days * limit;
+  // The planner places whole blocks, so a day holds only as many as fit under the limit (two
+  // 45-minute blocks under 120 minutes): sizing to the bare limit gives plans that cannot fit.
+  const perDay = req.chunk > 0 && req.chunk <= limit ? Math.floor(limit / req.chunk) * req.chunk : limit;
+  const budget = days * perDay;
   const target = Math.max(1, Math.min(Math.floor(budget * FILL), template.capMinutes));
 
   let unit = req.chunk > 0 ? Math.max(30, req.chunk) : 30;
