@@ -143,9 +143,16 @@ function expand(
   }));
 }
 
+/**
+ * Rows looked at for stated times. A day has at most 16 periods, and a grid with its title, headers,
+ * sub-rows and notes stays well within this; a long course list below it states no class times, and
+ * reading all of it would make a large import slower for nothing.
+ */
+const MAX_ROWS_SCANNED = 120;
+
 function sheetTimes(rows: readonly (readonly string[])[]): SheetTimes {
   const found: Found = { statements: [], bad: false, untimedLabels: 0, timedLabels: 0 };
-  for (const row of rows) {
+  for (const row of rows.slice(0, MAX_ROWS_SCANNED)) {
     row.forEach((cell, col) => {
       const text = normalise(cell ?? '');
       if (text === '') return;
