@@ -41,6 +41,7 @@ import { FoodsRepository } from './nutrition/repository.js';
 import { nutritionRoutes } from './nutrition/routes.js';
 import { NutritionService } from './nutrition/service.js';
 import { NO_VISION, openAiVision } from './nutrition/vision.js';
+import { RULE_ADVICE, modelAdvice } from './nutrition/advice_writer.js';
 import { speechRoutes } from './speech/routes.js';
 import { createTranscriber } from './speech/transcriber.js';
 import type { Transcriber } from './speech/transcriber.js';
@@ -193,6 +194,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     catalogue.version,
     config.nutrition.vision ? openAiVision(config.nutrition.vision, app.log) : NO_VISION,
     app.log,
+    // The advice comes from the assistant's model when one is configured, within the chat's time.
+    config.ai.remote ? modelAdvice(config.ai.remote, config.ai.timeoutMs.chat, app.log) : RULE_ADVICE,
   );
   const rateEvents = new RateEventsRepository(database.db);
   const limiter = new RateLimiter(rateEvents, now);

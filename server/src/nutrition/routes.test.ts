@@ -205,3 +205,75 @@ describe('photo recognition through an OpenAI-compatible vision server', () => {
     expect(seen).toHaveLength(0);
   });
 });
+
+describe('next-meal advice through the assistant model', () => {
+  const server = new TestServer();
+  let stub: http.Server;
+  let auth: Record<string, string>;
+  const sent: Record<string, unknown>[] = [];
+  let status = 200;
+
+  beforeAll(async () => {
+    stub = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        sent.push(JSON.parse(body));
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(
+          status !== 200
+            ? '{"error":{"message":"busy"}}'
+            : JSON.stringify({
+                id: 'a1',
+                object: 'chat.completion',
+                created: 0,
+                model: 'advice-test',
+                choices: [
+                  {
+                    index: 0,
+                    finish_reason: 'stop',
+                    message: {
+                      role: 'assistant',
+                      content: '{"advice":"晚餐来一份清蒸鱼和一盘青菜，主食减半。"}',
+                    },
+                  },
+                ],
+              }),
+        );
+      });
+    });
+    await new Promise<void>((ok) => stub.listen(0, '127.0.0.1', ok));
+    await server.start({
+      ...RELAXED_LIMITS,
+      AI_PROVIDER: 'openai',
+      AI_BASE_URL: `http://127.0.0.1:${(stub.address() as AddressInfo).port}/v1`,
+      AI_MODEL: 'advice-test',
+    });
+    const { token } = await server.register('12250000003', 'advice@example.com');
+    auth = { authorization: `Bearer ${token}` };
+  });
+  afterAll(async () => {
+    await server.stop();
+    await new Promise((ok) => stub.close(ok));
+  });
+
+  const body = {
+    totals: { energyKcal: 900, proteinG: 30, carbG: 120, fatG: 35, groups: { grains: 250, oil: 20 } },
+    targets: { energyKcal: 2155.3, proteinG: 107.8, carbG: 269.4, fatG: 71.8 },
+    meal: 'dinner',
+    remainingMeals: 1,
+  };
+
+  it('answers with the model, passing the day as data, and with the rules when the model fails', async () => {
+    const res = await server.post('/api/nutrition/advice', body, auth);
+    expect(res.json().data.advice).toBe('晚餐来一份清蒸鱼和一盘青菜，主食减半。');
+    const messages = sent[0]!.messages as { role: string; content: string }[];
+    expect(sent[0]).toMatchObject({ model: 'advice-test', response_format: { type: 'json_object' } });
+    expect(JSON.parse(messages.find((m) => m.role === 'user')!.content)).toEqual(body);
+
+    status = 500;
+    const fallback = await server.post('/api/nutrition/advice', body, auth);
+    expect(fallback.statusCode).toBe(200);
+    expect(fallback.json().data.advice).toContain('晚餐建议吃约');
+  });
+});

@@ -151,7 +151,10 @@ export async function nutritionRoutes(app: FastifyInstance, deps: NutritionRoute
       adviceLimit.take(String(req.user!.id));
       const body = req.body;
       return ok({
-        advice: nutrition.advice({ ...body, totals: { ...body.totals, groups: body.totals.groups ?? {} } }),
+        advice: await nutrition.advice({
+          ...body,
+          totals: { ...body.totals, groups: body.totals.groups ?? {} },
+        }),
       });
     },
   );

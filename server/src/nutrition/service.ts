@@ -1,12 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError } from '../http/envelope.js';
 import type { AdviceRequest } from './advice.js';
-import { ruleAdvice } from './advice.js';
 import type { FoodItemDto } from './analyze_text.js';
 import { TextAnalyzer, foodItem, unmatchedItem } from './analyze_text.js';
 import type { Food } from './catalogue.js';
 import { FoodIndex } from './food_index.js';
 import type { VisionProvider } from './vision.js';
+import type { AdviceWriter } from './advice_writer.js';
+import { RULE_ADVICE } from './advice_writer.js';
 
 /** A search hit: nutrients per 100 g, which the app turns into a 100 g portion. */
 export interface SearchHitDto extends FoodItemDto {
@@ -47,6 +48,7 @@ export class NutritionService {
     version: string,
     private readonly vision: VisionProvider,
     private readonly log: FastifyBaseLogger,
+    private readonly adviceWriter: AdviceWriter = RULE_ADVICE,
   ) {
     const e = engineFor(foods, version);
     this.index = e.index;
@@ -84,7 +86,7 @@ export class NutritionService {
       .map((f) => ({ ...(foodItem({ ...f, components: [] }, 100)[0] as FoodItemDto), grams: 100 as const }));
   }
 
-  advice(req: AdviceRequest): string {
-    return ruleAdvice(req);
+  advice(req: AdviceRequest): Promise<string> {
+    return this.adviceWriter.write(req);
   }
 }
