@@ -15,7 +15,6 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { useListenable } from '../lib/change_notifier';
 import { now } from '../lib/clock';
 import { debugLog } from '../lib/log';
@@ -33,70 +32,16 @@ import { BackButton } from './page_chrome';
 import { AdviceSection } from './settings_advice_section';
 import { PeriodSection } from './settings_periods_section';
 import { ReminderActionRows } from './settings_reminder_rows';
+import {
+  SettingsRow as Row,
+  SettingsSection as Section,
+  SettingsTextButton as TextButton,
+  errorText,
+} from './settings_rows';
 import './timetable_pages.css';
 
 /** The advance times offered, in minutes. */
 export const ADVANCE_CHOICES = [5, 10, 15, 20, 30, 45, 60] as const;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function Row({
-  icon,
-  iconColor,
-  title,
-  subtitle,
-  trailing,
-  className,
-  testId,
-}: {
-  icon: string;
-  iconColor?: string;
-  title: ReactNode;
-  subtitle?: ReactNode;
-  trailing?: ReactNode;
-  className?: string;
-  testId?: string;
-}) {
-  return (
-    <div className={`tt-row${className ? ` ${className}` : ''}`} data-testid={testId}>
-      <IonIcon className="tt-row-icon" icon={icon} style={iconColor ? { color: iconColor } : undefined} />
-      <div className="tt-row-main">
-        <p className="tt-row-title">{title}</p>
-        {subtitle !== undefined && <p className="tt-row-sub">{subtitle}</p>}
-      </div>
-      {trailing !== undefined && <div className="tt-row-trailing">{trailing}</div>}
-    </div>
-  );
-}
-
-function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
-  return (
-    <GlassCard padding="14px 16px 10px">
-      <section data-testid={testId} aria-label={title}>
-        <h2 className="section-title">{title}</h2>
-        {children}
-      </section>
-    </GlassCard>
-  );
-}
-
-function TextButton({
-  children,
-  onTap,
-  disabled,
-}: {
-  children: ReactNode;
-  onTap: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <button type="button" className="tt-text-btn" disabled={disabled} onClick={onTap}>
-      {children}
-    </button>
-  );
-}
 
 /** Reminder choices, the term week, and the checks that reminders really arrive. */
 export function SettingsPage() {
