@@ -3,17 +3,11 @@
 // GET /api/health of the same server, side by side on loopback with autocannon (the /me method).
 //
 //   npm run bench:ai -w server [-- --seconds 5 --connections 10]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
+import { startSignedInServer } from './bench_fixture.js';
 import { classifyLocally } from '../src/ai/local/classify.js';
 import { decomposeLocally } from '../src/ai/local/decompose.js';
-import { AccountsRepository } from '../src/auth/repository.js';
-import { newSecret, sha256Hex } from '../src/auth/secrets.js';
-import { loadConfig } from '../src/config.js';
-import { startServer } from '../src/main.js';
 import { jieba } from '../src/text/jieba.js';
 
 function arg(name: string, fallback: number): number {
@@ -72,28 +66,9 @@ for (const [name, r] of [
 
 const seconds = arg('seconds', 5);
 const connections = arg('connections', 10);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemblo-bench-ai-'));
-const running = await startServer(
-  loadConfig({
-    DATA_DIR: dir,
-    WEB_ROOT: path.join(dir, 'web'),
-    PORT: '0',
-    LOG_LEVEL: 'error',
-    AI_RATE_CLASSIFY: '1000000',
-    AI_RATE_WINDOW_SECONDS: '1',
-  }),
-);
+const running = await startSignedInServer({ AI_RATE_CLASSIFY: '1000000', AI_RATE_WINDOW_SECONDS: '1' });
 try {
-  const repo = new AccountsRepository(running.app.database.db);
-  const user = await repo.insertUser({
-    account: '12345678901',
-    nickname: '压测',
-    email: 'bench@example.com',
-    passwordHash: 'scrypt$unused',
-    now: Date.now(),
-  });
-  const token = newSecret();
-  await repo.createSession(user.id, sha256Hex(token), Date.now(), Date.now() + 86_400_000);
+  const { token } = running;
   const classify = {
     method: 'POST' as const,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -114,5 +89,4 @@ try {
   process.exitCode = c.p95 < BUDGET_MS && d.p95 < BUDGET_MS ? 0 : 1;
 } finally {
   await running.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -3,14 +3,8 @@
 // search over the whole catalogue, each next to the bare route measured just before it.
 //
 //   node --import tsx server/scripts/bench-nutrition.ts [--seconds 4 --connections 10]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import { AccountsRepository } from '../src/auth/repository.js';
-import { newSecret, sha256Hex } from '../src/auth/secrets.js';
-import { loadConfig } from '../src/config.js';
-import { startServer } from '../src/main.js';
+import { startSignedInServer } from './bench_fixture.js';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -19,27 +13,9 @@ function arg(name: string, fallback: number): number {
 
 const seconds = arg('seconds', 4);
 const connections = arg('connections', 10);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemblo-bench-'));
-const running = await startServer(
-  loadConfig({
-    DATA_DIR: dir,
-    WEB_ROOT: path.join(dir, 'web'),
-    PORT: '0',
-    LOG_LEVEL: 'error',
-    NUTRITION_REQUESTS_PER_USER_MINUTE: '1000000',
-  }),
-);
+const running = await startSignedInServer({ NUTRITION_REQUESTS_PER_USER_MINUTE: '1000000' });
 try {
-  const repo = new AccountsRepository(running.app.database.db);
-  const user = await repo.insertUser({
-    account: '12345678901',
-    nickname: '压测',
-    email: 'bench@example.com',
-    passwordHash: 'scrypt$unused',
-    now: Date.now(),
-  });
-  const token = newSecret();
-  await repo.createSession(user.id, sha256Hex(token), Date.now(), Date.now() + 86_400_000);
+  const { token } = running;
 
   type Opts = Omit<Parameters<typeof autocannon>[0], 'url'>;
   const run = async (url: string, opts: Opts = {}) => {
@@ -72,5 +48,4 @@ try {
   }
 } finally {
   await running.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 }
