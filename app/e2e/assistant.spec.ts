@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { SmtpPeer } from '../../server/src/testing/smtp_peer';
 import { makeSpeechWav } from '../src/integration/speech_wav';
-import { captchaAnswer } from './captcha';
+import { registerThroughApi } from './accounts';
 import { findChromium, phoneContext, screenshot, seedStore, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 
@@ -69,32 +69,7 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function api(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** Registers through the real API (captcha answer from the database, code from the mailbox). */
-async function register(account: string, email: string): Promise<{ token: string; user: unknown }> {
-  const ch = (await api('/api/auth/captcha', {})).data as { id: string };
-  const verified = await api('/api/auth/captcha/verify', { id: ch.id, x: captchaAnswer(server) });
-  await api('/api/auth/email-code', { email, ticket: (verified.data as { ticket: string }).ticket });
-  for (let i = 0; i < 100 && !smtp.mails.some((m) => m.to.includes(email)); i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const session = await api('/api/auth/register', {
-    account,
-    nickname: '小明',
-    email,
-    code: smtp.lastCodeFor(email),
-    password: 'secret1',
-  });
-  return session.data as { token: string; user: unknown };
-}
+const register = (account: string, email: string) => registerThroughApi(server, smtp, account, email, '小明');
 
 async function context(signedIn: { token: string; user: unknown } | null): Promise<BrowserContext> {
   const ctx = await phoneContext(browser);

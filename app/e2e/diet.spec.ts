@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SmtpPeer } from '../../server/src/testing/smtp_peer';
-import { captchaAnswer } from './captcha';
+import { registerThroughApi } from './accounts';
 import { launchBrowser, phoneContext, screenshot, seedStore, startServer, watchErrors } from './harness';
 import type { TestServer } from './harness';
 
@@ -73,34 +73,8 @@ afterAll(async () => {
 /** Waits like a student would on a busy phone: for the state, however long the server takes. */
 const until = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 15_000 });
 
-async function api(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** Registers through the real API (captcha answer from the database, code from the mailbox). */
-async function register(account: string, email: string): Promise<{ token: string; user: unknown }> {
-  const ch = (await api('/api/auth/captcha', {})).data as { id: string };
-  const ticket = (
-    (await api('/api/auth/captcha/verify', { id: ch.id, x: captchaAnswer(server) })).data as {
-      ticket: string;
-    }
-  ).ticket;
-  await api('/api/auth/email-code', { email, ticket });
-  await until(() => smtp.mails.filter((m) => m.to.includes(email)).length).toBe(1);
-  const session = await api('/api/auth/register', {
-    account,
-    nickname: '小吃货',
-    email,
-    code: smtp.lastCodeFor(email),
-    password: 'secret1',
-  });
-  return session.data as { token: string; user: unknown };
-}
+const register = (account: string, email: string) =>
+  registerThroughApi(server, smtp, account, email, '小吃货');
 
 const topPage = (page: Page) => page.locator('.nav-page.nav-top');
 

@@ -45,6 +45,36 @@ export function parseWeeksInput(text: string): number[] | null {
  * A course typed in by hand, or an existing one changed (`initial`: the fields prefilled, its id
  * kept). Without weeks it runs every week; an end before the start means a one-period class.
  */
+function PeriodSelect({
+  label,
+  periods,
+  value,
+  onChange,
+}: {
+  label: string;
+  periods: readonly number[];
+  value: number;
+  onChange: (period: number) => void;
+}) {
+  return (
+    <label className="dlg-field">
+      <span className="dlg-label">{label}</span>
+      <select
+        className="dlg-select"
+        aria-label={label}
+        value={value}
+        onChange={(e) => onChange(Number(e.target.value))}
+      >
+        {periods.map((p) => (
+          <option key={p} value={p}>
+            {p}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 export function ManualCourseDialog({
   done,
   initial,
@@ -131,36 +161,8 @@ export function ManualCourseDialog({
         </select>
       </label>
       <div className="dlg-pair">
-        <label className="dlg-field">
-          <span className="dlg-label">起始节</span>
-          <select
-            className="dlg-select"
-            aria-label="起始节"
-            value={start}
-            onChange={(e) => setStart(Number(e.target.value))}
-          >
-            {periods.map((p) => (
-              <option key={p} value={p}>
-                {p}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="dlg-field">
-          <span className="dlg-label">结束节</span>
-          <select
-            className="dlg-select"
-            aria-label="结束节"
-            value={end}
-            onChange={(e) => setEnd(Number(e.target.value))}
-          >
-            {periods.map((p) => (
-              <option key={p} value={p}>
-                {p}
-              </option>
-            ))}
-          </select>
-        </label>
+        <PeriodSelect label="起始节" periods={periods} value={start} onChange={setStart} />
+        <PeriodSelect label="结束节" periods={periods} value={end} onChange={setEnd} />
       </div>
       <label className="dlg-field">
         <span className="dlg-label">上课周次（可选）</span>
