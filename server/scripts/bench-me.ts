@@ -1,5 +1,7 @@
 // Throughput of an authenticated GET /api/auth/me next to the bare GET /api/health of the same
-// server, with the token cache off (every check reaches the database) and at its default of 5 s.
+// server, with the token cache off and at its default of 5 s. With the cache off every check asks
+// the database; on SQLite that is its change counter, and the session is read again only when
+// something was written since the last read, which this quiet benchmark database never sees.
 // Each server runs in a process of its own; autocannon loads it over loopback. The two routes are
 // measured in alternating rounds, so a load change on the machine hits both sides alike; the
 // figure is the median of the per-round ratios, with their range.
@@ -81,8 +83,8 @@ try {
   console.log(
     `${rounds} alternating rounds of ${seconds} s per route, ${connections} connections, server in its own process`,
   );
-  await measure('session cache off', targets[0]!, 0.7);
-  await measure('session cache 5 s ', targets[1]!, 0.8);
+  await measure('session cache off (SQLite: change counter)', targets[0]!, 0.7);
+  await measure('session cache 5 s', targets[1]!, 0.8);
 } finally {
   for (const t of targets) t.child.kill('SIGTERM');
 }

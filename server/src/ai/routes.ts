@@ -1,4 +1,4 @@
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import type { AccountService } from '../auth/service.js';
 import { errorSchema, ok, okSchema } from '../http/envelope.js';
@@ -88,7 +88,7 @@ export async function aiRoutes(
   app: FastifyInstance,
   { accounts, provider, settings, now }: AiRouteDeps,
 ): Promise<void> {
-  const guard = requireUser(accounts) as unknown as onRequestAsyncHookHandler;
+  const guard = requireUser(accounts) as unknown as onRequestHookHandler;
   const common = (route: 'classify' | 'plan' | 'chat', bodyLimit: number) => ({
     bodyLimit,
     onRequest: [guard, aiRateLimit(settings, route, now)],

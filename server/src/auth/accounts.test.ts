@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.js';
 import { RELAXED_LIMITS, TestServer } from '../testing/harness.js';
 
 let s: TestServer;
@@ -319,6 +320,35 @@ describe('sessions', () => {
     s.clock.offsetMs = 76 * day;
     expect((await me(token)).statusCode).toBe(401);
   });
+
+  it.each([
+    ['revoked by another process', 'other', 'delete', 401],
+    ['revoked in this process', 'same', 'delete', 401],
+    ['renamed by another process', 'other', 'rename', 200],
+  ] as const)(
+    'answer /me with the database’s present state without the cache: session %s',
+    async (_name, connection, change, status) => {
+      await start({ SESSION_CACHE_SECONDS: '0' });
+      const { token } = await s.register(ACCOUNT, EMAIL);
+      expect((await me(token)).statusCode).toBe(200);
+      expect((await me(token)).statusCode).toBe(200);
+      // A second connection to the file stands for another server process or the release CLI.
+      const other =
+        connection === 'other' && s.config.database.kind === 'sqlite'
+          ? openDatabase(s.config.database)
+          : null;
+      const db = other?.db ?? s.db;
+      try {
+        if (change === 'delete') await db.deleteFrom('sessions').execute();
+        else await db.updateTable('users').set({ nickname: '小李' }).execute();
+      } finally {
+        await other?.close();
+      }
+      const res = await me(token);
+      expect(res.statusCode).toBe(status);
+      if (status === 200) expect(res.json().data.nickname).toBe('小李');
+    },
+  );
 
   it('notice a session revoked elsewhere within the cache window', async () => {
     await start({ SESSION_CACHE_SECONDS: '5' });

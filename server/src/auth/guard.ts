@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
 import { failure } from '../http/envelope.js';
 import { T } from './rules.js';
 import type { AccountService, UserDto } from './service.js';
@@ -13,15 +13,27 @@ export function bearerToken(req: FastifyRequest): string {
 
 /**
  * A pre-handler for routes that need a signed-in user: 401 in the envelope otherwise, and
- * `req.user` set for the handler.
+ * `req.user` set for the handler. A token whose check still holds is answered synchronously; only
+ * the others wait for the database.
  */
-export function requireUser(accounts: AccountService): preHandlerAsyncHookHandler {
-  return async function (req: FastifyRequest, reply: FastifyReply) {
-    const user = await accounts.authenticate(bearerToken(req));
-    if (user === null) {
-      return reply.status(401).send(failure(T.unauthorized, req.id));
+export function requireUser(accounts: AccountService): preHandlerHookHandler {
+  return function (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    const token = bearerToken(req);
+    const known = accounts.knownUser(token);
+    if (known !== undefined) {
+      req.user = known;
+      done();
+      return;
     }
-    req.user = user;
+    accounts.authenticate(token).then((user) => {
+      if (user === null) {
+        // Answered here: a hook that replies does not hand on to the handler.
+        void reply.status(401).send(failure(T.unauthorized, req.id));
+        return;
+      }
+      req.user = user;
+      done();
+    }, done);
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/database.js';
+import { changeWatch } from '../db/database.js';
+import type { ChangeWatch, Db } from '../db/database.js';
 import { PreparedQuery } from '../db/prepared.js';
 import type { CodePurpose, EmailCodesTable, UsersTable } from '../db/schema.js';
 
@@ -30,8 +31,10 @@ export interface NewUser {
 export class AccountsRepository {
   private readonly liveSession: PreparedQuery<[tokenHash: string, now: number], LiveSession>;
   private readonly touch: PreparedQuery<[sessionId: number, now: number, expiresAt: number], unknown>;
+  private readonly changes: ChangeWatch | undefined;
 
   constructor(private readonly db: Db) {
+    this.changes = changeWatch(db);
     this.liveSession = new PreparedQuery(db, 2, (db, tokenHash: string, now: number) =>
       db
         .selectFrom('sessions')
@@ -107,6 +110,14 @@ export class AccountsRepository {
    * The live session of a token hash with its user, or undefined when unknown or expired. Every
    * authenticated request runs it, so it is compiled once.
    */
+  /**
+   * A number that stays the same for as long as nothing is written to the database; null when the
+   * database cannot tell (PostgreSQL, or a transaction is open).
+   */
+  changeGeneration(): number | null {
+    return this.changes?.generation() ?? null;
+  }
+
   findLiveSession(tokenHash: string, now: number) {
     return this.liveSession.executeTakeFirst(tokenHash, now);
   }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
 
@@ -46,7 +46,8 @@ export function dummyPasswordHash(): Promise<string> {
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  // The one-shot form: no hash object per call, which on the token check of every request counts.
+  return hash('sha256', text, 'hex');
 }
 
 /** A random 32-byte secret (bearer token, captcha ticket) as URL-safe text. */

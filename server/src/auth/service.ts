@@ -61,6 +61,8 @@ interface CachedSession {
   expiresAt: number;
   lastUsedAt: number;
   cachedAt: number;
+  /** The database's change generation before the read; null when it has none. */
+  generation: number | null;
 }
 
 export function toUserDto(u: Pick<UserRow, 'id' | 'account' | 'nickname' | 'email' | 'avatar_url'>): UserDto {
@@ -95,10 +97,12 @@ function _checkPassword(password: string): void {
 /** Accounts, sessions and e-mail codes, with every limit the account pages rely on. */
 export class AccountService {
   /**
-   * Recently checked tokens, by hash. Every authenticated call checks its token, and the database
-   * round trip is most of that call's cost; a hit is trusted for `sessionCacheSeconds` only. A
-   * password reset in this process drops the user's entries at once; another server process
-   * sharing the database may accept a revoked token for at most that long.
+   * Recently checked tokens, by hash. Every authenticated call checks its token, and reading the
+   * session is most of that call's cost. A hit is used while the database says nothing at all was
+   * written since it was read (SQLite's change generation, which sees other processes' commits too),
+   * so it answers exactly as a fresh read would. Without that (PostgreSQL) a hit is trusted for
+   * `sessionCacheSeconds` only: a password reset in this process drops the user's entries at once,
+   * another server process sharing the database may accept a revoked token for at most that long.
    */
   private readonly sessionCache = new Map<string, CachedSession>();
 
@@ -229,21 +233,35 @@ export class AccountService {
     this._forgetSessionsOf(user.id);
   }
 
+  /**
+   * The user of a token whose earlier check still holds, found without reading the session again;
+   * undefined when `authenticate` has to ask the database. Synchronous, so the guard of every
+   * signed-in route answers a known token without a promise in between.
+   */
+  knownUser(token: string): UserDto | undefined {
+    return token === '' ? undefined : this._known(sha256Hex(token), this.now());
+  }
+
+  private _known(hash: string, now: number): UserDto | undefined {
+    const hit = this.sessionCache.get(hash);
+    if (hit === undefined || hit.expiresAt <= now || now - hit.lastUsedAt >= TOUCH_INTERVAL_MS) {
+      return undefined;
+    }
+    if (now - hit.cachedAt < this.limits.sessionCacheSeconds * 1000) return hit.user;
+    if (hit.generation !== null && hit.generation === this.repo.changeGeneration()) return hit.user;
+    return undefined;
+  }
+
   /** The user behind a bearer token, sliding its expiry; null for an unknown or expired token. */
   async authenticate(token: string): Promise<UserDto | null> {
     if (token === '') return null;
     const now = this.now();
     const hash = sha256Hex(token);
-    const hit = this.sessionCache.get(hash);
-    if (
-      hit !== undefined &&
-      now - hit.cachedAt < this.limits.sessionCacheSeconds * 1000 &&
-      hit.expiresAt > now &&
-      now - hit.lastUsedAt < TOUCH_INTERVAL_MS
-    ) {
-      return hit.user;
-    }
+    const known = this._known(hash, now);
+    if (known !== undefined) return known;
     this.sessionCache.delete(hash);
+    // Taken before the read, so a write that lands during it makes the entry stale, never wrong.
+    const generation = this.repo.changeGeneration();
     const s = await this.repo.findLiveSession(hash, now);
     if (s === undefined) return null;
     let { lastUsedAt, expiresAt } = s;
@@ -259,9 +277,9 @@ export class AccountService {
       email: s.email,
       avatarUrl: s.avatarUrl,
     };
-    if (this.limits.sessionCacheSeconds > 0) {
+    if (this.limits.sessionCacheSeconds > 0 || generation !== null) {
       if (this.sessionCache.size >= SESSION_CACHE_MAX) this.sessionCache.clear();
-      this.sessionCache.set(hash, { user, expiresAt, lastUsedAt, cachedAt: now });
+      this.sessionCache.set(hash, { user, expiresAt, lastUsedAt, cachedAt: now, generation });
     }
     return user;
   }

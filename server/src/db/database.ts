@@ -23,7 +23,7 @@ const STATEMENT_CACHE_SIZE = 200;
  * running: a token check spends most of its time parsing the same SQL. Our queries are a fixed
  * set of texts with parameters, so the prepared statements are kept and reused.
  */
-function _withStatementCache(sqlite: BetterSqlite3.Database) {
+function _withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   const api = {
     close: () => sqlite.close(),
@@ -33,12 +33,17 @@ function _withStatementCache(sqlite: BetterSqlite3.Database) {
     prepare(sql: string): BetterSqlite3.Statement {
       const hit = cache.get(sql);
       // A statement still being iterated cannot run again; give that caller a fresh one.
-      if (hit !== undefined && !hit.busy) return hit;
-      const stmt = sqlite.prepare(sql);
-      if (hit === undefined) {
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-        cache.set(sql, stmt);
+      let stmt = hit !== undefined && !hit.busy ? hit : undefined;
+      if (stmt === undefined) {
+        stmt = sqlite.prepare(sql);
+        if (hit === undefined) {
+          if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+          cache.set(sql, stmt);
+        }
       }
+      // Kysely runs a statement in the same synchronous step that prepares it, so counting here,
+      // just before the write, can only ever make a reader distrust what it read too early.
+      if (!stmt.reader) onWrite();
       return stmt;
     },
   };
@@ -63,12 +68,31 @@ export function directReader(db: Db): DirectReader | undefined {
   return directReaders.get(db);
 }
 
+/**
+ * Tells whether a database may have changed since an earlier moment, far more cheaply than reading
+ * again: `generation()` returns a number that grows with every write of this process and with every
+ * commit of any other connection or process (SQLite's `data_version`). Equal numbers mean nothing was
+ * written in between, so what was read then is still what the database holds. Null while a
+ * transaction is open, when nothing can be promised.
+ */
+export interface ChangeWatch {
+  generation(): number | null;
+}
+
+const changeWatches = new WeakMap<Db, ChangeWatch>();
+
+/** The change watch of a database handle, when its dialect has one (SQLite). */
+export function changeWatch(db: Db): ChangeWatch | undefined {
+  return changeWatches.get(db);
+}
+
 /** Opens the database named by the configuration; creates the SQLite file's folder when needed. */
 export function openDatabase(target: DatabaseTarget): Database {
   if (target.kind === 'sqlite') {
     if (target.file !== ':memory:') ensureWritableFolder(path.dirname(target.file));
     const sqlite = new BetterSqlite3(target.file);
-    const statements = _withStatementCache(sqlite);
+    let generation = 0;
+    const statements = _withStatementCache(sqlite, () => void generation++);
     try {
       // WAL lets the CLI (release publishing) write while the server reads; the busy timeout
       // makes a concurrent writer wait instead of failing at once. The first pragma is also
@@ -81,6 +105,20 @@ export function openDatabase(target: DatabaseTarget): Database {
       throw e;
     }
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+    const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    let lastDataVersion = dataVersion.get();
+    changeWatches.set(db, {
+      generation() {
+        // Inside someone's transaction the connection holds uncommitted state; ask again later.
+        if (sqlite.inTransaction) return null;
+        const v = dataVersion.get();
+        if (v !== lastDataVersion) {
+          lastDataVersion = v;
+          generation++;
+        }
+        return generation;
+      },
+    });
     directReaders.set(db, {
       read(sql, parameters) {
         if (sqlite.inTransaction) return null;

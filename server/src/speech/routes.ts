@@ -1,4 +1,4 @@
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { aiRateLimit } from '../ai/limits.js';
 import type { AiSettings } from '../ai/settings.js';
 import { requireUser } from '../auth/guard.js';
@@ -37,7 +37,7 @@ export async function speechRoutes(app: FastifyInstance, deps: SpeechRouteDeps):
     {
       bodyLimit: SPEECH_BODY_LIMIT,
       onRequest: [
-        requireUser(deps.accounts) as unknown as onRequestAsyncHookHandler,
+        requireUser(deps.accounts) as unknown as onRequestHookHandler,
         aiRateLimit(deps.settings, 'speech', deps.now),
       ],
       validatorCompiler: strictValidator,
