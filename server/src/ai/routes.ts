@@ -2,7 +2,7 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import type { AccountService } from '../auth/service.js';
 import { errorSchema, ok, okSchema } from '../http/envelope.js';
-import { strictValidator } from '../http/strict_validator.js';
+import { strictValidator } from '../http/validation.js';
 import { aiRateLimit } from './limits.js';
 import type { AiSettings } from './settings.js';
 import { CATEGORIES, RHYTHMS } from './types.js';

@@ -26,6 +26,7 @@ const insertUser = (database: Database, account: string) =>
       account,
       nickname: '小张',
       email: `${account}@example.com`,
+      avatar_url: '',
       password_hash: 'x',
       created_at: 1,
       updated_at: 1,

@@ -2,7 +2,7 @@ import { Ajv } from 'ajv';
 import type { ErrorObject, Options } from 'ajv';
 import formatsModule from 'ajv-formats';
 import type { FormatsPlugin } from 'ajv-formats';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
 
 // ajv-formats is CommonJS: Node hands its function over as the default export, while the type
 // declarations describe it one level down, under `default`.
@@ -66,6 +66,15 @@ export function installValidation(app: FastifyInstance): void {
     (httpPart === 'body' ? strict : lenient).compile(schema),
   );
 }
+
+/**
+ * Stricter still, for the assistant's and speech routes: an unknown field is refused rather than
+ * dropped and no default is filled in, because their bodies go on to a model as they are.
+ */
+const _exact = _ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, strict: true });
+
+export const strictValidator: FastifySchemaCompiler<unknown> = ({ schema }) =>
+  _exact.compile(schema as object) as ReturnType<FastifySchemaCompiler<unknown>>;
 
 /** The message of the field behind the first validation error, when that field has one. */
 export function validationMessage(errors: readonly ErrorObject[]): string | null {

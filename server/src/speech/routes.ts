@@ -4,7 +4,7 @@ import type { AiSettings } from '../ai/settings.js';
 import { requireUser } from '../auth/guard.js';
 import type { AccountService } from '../auth/service.js';
 import { ApiError, errorSchema, ok, okSchema } from '../http/envelope.js';
-import { strictValidator } from '../http/strict_validator.js';
+import { strictValidator } from '../http/validation.js';
 import type { Transcriber } from './transcriber.js';
 import { WAV_MAX_SECONDS, checkWav } from './wav.js';
 
