@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { now } from '../lib/clock';
+import { afterFirstScreen } from './first_screen';
 import type { WeatherService } from '../services/weather_service';
 import './greeting_weather.css';
 
@@ -34,10 +35,12 @@ export function GreetingWeather({ weather }: GreetingWeatherProps) {
     let alive = true;
     const timer = setTimeout(() => setSwitched(true), GREETING_MS);
     // The timer and the request are independent; either may finish first. The forecast client loads
-    // off the start path: the greeting has three seconds to cover for it.
+    // off the start path, once the first screen is drawn: the greeting has three seconds to cover for it.
     const answer = weather
       ? weather.defaultSummary()
-      : import('../services/weather_service').then((m) => m.WeatherService.instance.defaultSummary());
+      : afterFirstScreen()
+          .then(() => import('../services/weather_service'))
+          .then((m) => m.WeatherService.instance.defaultSummary());
     answer
       .then((s) => {
         if (alive && s !== null) setSummary(s);
