@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { now } from '../lib/clock';
-import { afterFirstScreen } from './first_screen';
 import type { WeatherService } from '../services/weather_service';
 import './greeting_weather.css';
 
@@ -35,12 +34,10 @@ export function GreetingWeather({ weather }: GreetingWeatherProps) {
     let alive = true;
     const timer = setTimeout(() => setSwitched(true), GREETING_MS);
     // The timer and the request are independent; either may finish first. The forecast client loads
-    // off the start path, once the first screen is drawn: the greeting has three seconds to cover for it.
+    // off the start path: the greeting has three seconds to cover for it.
     const answer = weather
       ? weather.defaultSummary()
-      : afterFirstScreen()
-          .then(() => import('../services/weather_service'))
-          .then((m) => m.WeatherService.instance.defaultSummary());
+      : import('../services/weather_service').then((m) => m.WeatherService.instance.defaultSummary());
     answer
       .then((s) => {
         if (alive && s !== null) setSummary(s);
