@@ -65,6 +65,8 @@ function splashFirst(): Plugin {
   };
 }
 
+const ionicComponentModule = /node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [react(), pdfjsAssets(), splashFirst()],
   // Relative asset URLs, so the same bundle works under Capacitor's WebView origin and the server root.
@@ -80,6 +82,16 @@ export default defineConfig({
     // Every WebView and browser we run in preloads modules natively; the polyfill would only add
     // to the entry chunk.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react imports every Ionic component, and @ionic/core declares no side-effect
+        // metadata, so all of them (date pickers, selects, menus…) landed in the entry chunk though
+        // the app uses a handful. A component module's top level only declares its element class and
+        // `defineCustomElement` (nothing registers until that is called), so a component nobody
+        // references can go; the shared modules they import keep the default analysis.
+        moduleSideEffects: (id: string) => (ionicComponentModule.test(id) ? false : undefined),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

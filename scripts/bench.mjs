@@ -53,19 +53,32 @@ async function bundleSize() {
 
 /** Other benchmarks live next to their code; each is run when present. */
 const suites = [
-  ['start-up time', 'bench/startup.bench.mts'],
-  ['focus sound', 'bench/focus_audio.bench.mts'],
-  ['planner', 'app/bench/planner.bench.ts'],
-  ['class reminders', 'app/bench/notification.bench.ts'],
-  ['timetable parser', 'app/bench/parser.bench.ts'],
-  ['timetable parser, export layouts', 'app/bench/parser_exports.bench.ts'],
-  ['auth /me throughput', 'server/scripts/bench-me.ts'],
-  ['local AI engine and /api/ai/classify throughput', 'server/scripts/bench-ai.ts'],
-  ['nutrition routes', 'server/scripts/bench-nutrition.ts'],
+  ['startup', 'start-up time', 'bench/startup.bench.mts'],
+  ['focus', 'focus sound', 'bench/focus_audio.bench.mts'],
+  ['planner', 'planner', 'app/bench/planner.bench.ts'],
+  ['reminders', 'class reminders', 'app/bench/notification.bench.ts'],
+  ['parser', 'timetable parser', 'app/bench/parser.bench.ts'],
+  ['parser-exports', 'timetable parser, export layouts', 'app/bench/parser_exports.bench.ts'],
+  ['me', 'auth /me throughput', 'server/scripts/bench-me.ts'],
+  ['ai', 'local AI engine and /api/ai/classify throughput', 'server/scripts/bench-ai.ts'],
+  ['nutrition', 'nutrition routes', 'server/scripts/bench-nutrition.ts'],
 ];
 
-await bundleSize();
-for (const [name, file] of suites) {
+// `node scripts/bench.mjs bundle startup` runs only the named suites; no names run them all. The
+// start-up suite measures the pages the bundle step builds, so naming it builds them too.
+const wanted = new Set(process.argv.slice(2));
+const known = new Set(['bundle', ...suites.map(([key]) => key)]);
+for (const name of wanted) {
+  if (!known.has(name)) {
+    console.error(`unknown benchmark "${name}"; known: ${[...known].join(', ')}`);
+    process.exit(2);
+  }
+}
+const runs = (key) => wanted.size === 0 || wanted.has(key);
+
+if (runs('bundle') || runs('startup')) await bundleSize();
+for (const [key, name, file] of suites) {
+  if (!runs(key)) continue;
   const path = join(root, file);
   if (!existsSync(path)) continue;
   console.log(`\n— ${name} (${file})`);

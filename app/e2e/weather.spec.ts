@@ -122,8 +122,17 @@ const headerText = (page: Page) =>
 
 /** Stops the page's clock, so only `runFor` moves it (the 420 ms change then waits for the test). */
 async function pauseClock(page: Page): Promise<void> {
-  const t = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(t + 10);
+  // A page still busy with its start can pass the chosen moment before the pause reaches it; then
+  // the next moment is chosen.
+  for (let attempt = 0; ; attempt++) {
+    const t = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(t + 10);
+      return;
+    } catch (e) {
+      if (attempt >= 4 || !String(e).includes('to the past')) throw e;
+    }
+  }
 }
 
 /** The running animation of the entering and the leaving header text (null when there is none). */

@@ -27,6 +27,7 @@ import { LifeAssistPage } from './pages/life_assist_page';
 import { openFocusModePage } from './pages/life_assist_entries';
 import { FocusNowPlayingLayer } from './widgets/focus_now_playing_bar';
 import { preloadWhenIdle } from './widgets/lazy_page';
+import { markFirstScreenShown } from './widgets/first_screen';
 
 /** Root handle of the app navigator: post-start tasks check `appNavigatorKey.mounted`. */
 export const appNavigatorKey = appNavigator;
@@ -111,6 +112,7 @@ function useStagedTabs(first: number): { isBuilt: (i: number) => boolean; build:
     let frame = requestAnimationFrame(() => {
       // The second callback runs once the first frame with the visible tab has been painted.
       frame = requestAnimationFrame(() => {
+        markFirstScreenShown();
         setBuilt('all');
         preloadWhenIdle();
       });

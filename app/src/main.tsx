@@ -9,6 +9,7 @@ import { VantorApp } from './app';
 import { platform } from './platform';
 import { BackgroundService } from './services/background_service';
 import { preloadImage, queuePostStartTasks, startUp } from './startup';
+import { afterFirstScreen } from './widgets/first_screen';
 
 function registerPlatform(): void {
   // Each capability is touched once here so a broken plugin shows up at start, by name, without
@@ -53,9 +54,12 @@ async function main(): Promise<void> {
   );
 
   // In a browser, Back and Forward walk the app's pages and dialogs instead of leaving it. Loaded
-  // after the first frame: it gives entries to whatever is already open when it starts.
+  // once the home shell is drawn: it gives entries to whatever is already open when it starts.
   if (!platform().native) {
-    void import('./widgets/browser_history').then((m) => m.startBrowserBackHistory()).catch(() => {});
+    void afterFirstScreen()
+      .then(() => import('./widgets/browser_history'))
+      .then((m) => m.startBrowserBackHistory())
+      .catch(() => {});
   }
 
   // 13.

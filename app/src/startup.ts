@@ -2,6 +2,7 @@ import { debugLog } from './lib/log';
 import type { BackgroundService } from './services/background_service';
 import { appNavigator as appNavigatorKey } from './widgets/app_navigator';
 import { showUpdateDialog } from './pages/lazy_pages';
+import { afterFirstScreen } from './widgets/first_screen';
 import { AuthService } from './services/auth_service';
 import { FocusAudioService, initBackgroundPlayback } from './services/focus_audio_service';
 import { NotificationService } from './services/notification_service';
@@ -103,9 +104,12 @@ export async function preloadImage(src: string, timeoutMs = 1500): Promise<void>
 
 /** Queued after the UI starts; neither is awaited by the start-up. */
 export function queuePostStartTasks(): void {
-  // A: the week's evening weather advice (it never throws; the guard is for the wiring).
+  // A: the week's evening weather advice (it never throws; the guard is for the wiring). Its module
+  // load and forecast request wait until the home shell is on screen: tonight's notifications do not
+  // need to beat the first frame.
   setTimeout(() => {
     void guarded('post-start A', async () => {
+      await afterFirstScreen();
       const { WeatherService } = await import('./services/weather_service');
       await WeatherService.instance.scheduleAdviceNotifications();
     });

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { arrowUp, listOutline, micOutline, stop } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { now } from '../lib/clock';
@@ -13,6 +12,7 @@ import { toast } from '../widgets/toast';
 import { VoiceGlowBorder } from '../widgets/voice_glow_border';
 import { addCalendarDays } from '../lib/date';
 import type { PlanParams } from './plan_format';
+import { Icon } from '../widgets/icon';
 import './ai_pages.css';
 
 /** One line of the conversation; everything the assistant says (errors too) is not from the user. */
@@ -346,7 +346,7 @@ export function AiAssistPage() {
             disabled={busy}
             onClick={() => void openPlans()}
           >
-            <IonIcon icon={listOutline} />
+            <Icon icon={listOutline} />
           </button>
         </div>
         <div className="ai-list" ref={list}>

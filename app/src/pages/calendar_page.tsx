@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   calendarClearOutline,
   cloudUploadOutline,
@@ -24,6 +23,7 @@ import { GlassCard, glassAppBar } from '../widgets/glass';
 import { GreetingWeather } from '../widgets/greeting_weather';
 import { KeepTogether } from '../widgets/keep_together';
 import { ImportPage, SettingsPage } from './lazy_pages';
+import { Icon } from '../widgets/icon';
 import './timetable_pages.css';
 
 const FIRST_DAY = new Date(2020, 0, 1);
@@ -100,7 +100,7 @@ export function CalendarPage() {
               aria-label="导入课表"
               onClick={() => void appNavigator.push(<ImportPage />)}
             >
-              <IonIcon icon={cloudUploadOutline} />
+              <Icon icon={cloudUploadOutline} />
             </button>
             <button
               type="button"
@@ -109,7 +109,7 @@ export function CalendarPage() {
               aria-label="设置"
               onClick={openSettings}
             >
-              <IonIcon icon={settingsOutline} />
+              <Icon icon={settingsOutline} />
             </button>
           </>
         ),
@@ -138,7 +138,7 @@ export function CalendarPage() {
           </GlassCard>
           {showBanner && (
             <div className="week-hint" data-testid="week-hint">
-              <IonIcon icon={informationCircle} />
+              <Icon icon={informationCircle} />
               <span>课表含单双周课程，设置「学期周次」后才会按周显示</span>
               <button type="button" className="tt-text-btn" onClick={openSettings}>
                 去设置
@@ -152,7 +152,7 @@ export function CalendarPage() {
             <>
               <GlassCard padding="12px 14px">
                 <div className="day-heading">
-                  <IonIcon icon={readerOutline} />
+                  <Icon icon={readerOutline} />
                   <span data-testid="day-heading">{heading}</span>
                 </div>
               </GlassCard>
@@ -178,7 +178,7 @@ export function CalendarPage() {
                         <KeepTogether text={courseSubtitle(c)} piece={c.weeksLabel} />
                       </p>
                     </div>
-                    <IonIcon className="course-card-bell" icon={notificationsOutline} aria-hidden="true" />
+                    <Icon className="course-card-bell" icon={notificationsOutline} aria-hidden="true" />
                   </div>
                 </GlassCard>
               ))}
@@ -186,7 +186,7 @@ export function CalendarPage() {
           ) : (
             <GlassCard padding="18px 16px">
               <div className="day-empty" data-testid="day-empty">
-                <IonIcon icon={calendarClearOutline} />
+                <Icon icon={calendarClearOutline} />
                 <span>{`${heading} · 当天暂无课程`}</span>
               </div>
             </GlassCard>

@@ -1,4 +1,4 @@
-import { IonIcon, IonRange, IonSpinner, IonToggle } from '@ionic/react';
+import { IonRange, IonSpinner, IonToggle } from '@ionic/react';
 import { checkmark, chevronForward, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -10,6 +10,7 @@ import { showOverlay } from '../widgets/overlay_host';
 import { toast } from '../widgets/toast';
 import { BackButton } from './page_chrome';
 import { SoundPickerPage } from './sound_picker_page';
+import { Icon } from '../widgets/icon';
 import './focus_pages.css';
 
 /** Lengths offered by the sleep timer sheet, in minutes; 0 is no timer. */
@@ -73,7 +74,7 @@ export function FocusModePage() {
               <span className="focus-card-title">声音</span>
               <span className="focus-grow" />
               <span className="focus-status">{focus.sound.label}</span>
-              <IonIcon className="focus-chevron" icon={chevronForward} aria-hidden="true" />
+              <Icon className="focus-chevron" icon={chevronForward} aria-hidden="true" />
             </div>
           </_TapCard>
 
@@ -99,7 +100,7 @@ export function FocusModePage() {
               >
                 {sleepStatus(s.sleepMinutes, running, focus.sleepRemainingLabel)}
               </span>
-              <IonIcon className="focus-chevron" icon={chevronForward} aria-hidden="true" />
+              <Icon className="focus-chevron" icon={chevronForward} aria-hidden="true" />
             </div>
           </_TapCard>
 
@@ -124,8 +125,8 @@ function VolumeSlider({ value, onChange }: { value: number; onChange: (v: number
       value={value}
       onIonInput={(e) => onChange(Math.round(Number(e.detail.value)))}
     >
-      <IonIcon slot="start" icon={volumeMuteOutline} aria-hidden="true" />
-      <IonIcon slot="end" icon={volumeHighOutline} aria-hidden="true" />
+      <Icon slot="start" icon={volumeMuteOutline} aria-hidden="true" />
+      <Icon slot="end" icon={volumeHighOutline} aria-hidden="true" />
     </IonRange>
   );
 }
@@ -153,7 +154,7 @@ export function _SleepSheet({ current, onChoose }: { current: number; onChoose: 
           <button key={m} type="button" className="sheet-row" onClick={() => onChoose(m)}>
             <span>{m === 0 ? '不定时' : `${m} 分钟后关闭`}</span>
             {m === current && (
-              <IonIcon
+              <Icon
                 className="sheet-check"
                 icon={checkmark}
                 style={{ color: Colors.accent }}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   addOutline,
   bookOutline,
@@ -23,6 +22,7 @@ import { toast } from '../widgets/toast';
 import { SettingsPage } from './settings_page';
 import { BackButton } from './page_chrome';
 import { KeepTogether } from '../widgets/keep_together';
+import { Icon } from '../widgets/icon';
 import './timetable_pages.css';
 
 /** Shown at most this many preview rows; the rest is counted in one line. */
@@ -156,7 +156,7 @@ export function ImportPage() {
             aria-label="设置"
             onClick={() => void appNavigator.push(<SettingsPage />)}
           >
-            <IonIcon icon={settingsOutline} />
+            <Icon icon={settingsOutline} />
           </button>
         ),
       })}
@@ -176,18 +176,18 @@ export function ImportPage() {
               disabled={busy}
               onClick={run(_pickAndParse, 'pick')}
             >
-              <IonIcon icon={cloudUploadOutline} />
+              <Icon icon={cloudUploadOutline} />
               {busy ? '解析中…' : '选择文件并导入'}
             </button>
           </GlassCard>
 
           <div className="tt-btn-row">
             <button type="button" className="tt-btn" onClick={run(_addManually, 'add')}>
-              <IonIcon icon={addOutline} />
+              <Icon icon={addOutline} />
               手动添加课程
             </button>
             <button type="button" className="tt-btn outlined" onClick={run(_confirmClear, 'clear')}>
-              <IonIcon icon={trashOutline} />
+              <Icon icon={trashOutline} />
               清空课表
             </button>
           </div>
@@ -195,7 +195,7 @@ export function ImportPage() {
           {message !== '' && (
             <GlassCard padding="12px 16px">
               <div className="msg-card" data-testid="import-message">
-                <IonIcon icon={checkmarkCircle} />
+                <Icon icon={checkmarkCircle} />
                 <span>{message}</span>
               </div>
             </GlassCard>
@@ -207,7 +207,7 @@ export function ImportPage() {
               <div data-testid="preview">
                 {preview.slice(0, PREVIEW_ROWS).map((c, i) => (
                   <div key={i} className="preview-row">
-                    <IonIcon icon={bookOutline} />
+                    <Icon icon={bookOutline} />
                     <div className="tt-row-main">
                       <p className="preview-row-title">{c.name}</p>
                       <p className="preview-row-sub">
@@ -242,7 +242,7 @@ export function ImportPage() {
 
           <GlassCard padding="12px 16px">
             <div className="msg-card">
-              <IonIcon icon={chatbubblesOutline} style={{ color: '#5b5be0' }} />
+              <Icon icon={chatbubblesOutline} style={{ color: '#5b5be0' }} />
               <span className="tt-text">
                 {CHAT_GROUP_NUMBER !== ''
                   ? `欢迎加入作者交流群获取更新与帮助：${CHAT_GROUP_NUMBER}`

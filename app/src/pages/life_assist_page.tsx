@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward, mapOutline, restaurantOutline, settingsOutline, timerOutline } from 'ionicons/icons';
 import { Colors, _TapCard, glassAppBar } from '../widgets/glass';
 import { GreetingWeather } from '../widgets/greeting_weather';
 import { openDietPage, openFocusModePage, openMapPage, openSettingsPage } from './life_assist_entries';
+import { Icon } from '../widgets/icon';
 import './focus_pages.css';
 
 interface Entry {
@@ -43,7 +43,7 @@ export function LifeAssistPage() {
             aria-label="设置"
             onClick={() => void openSettingsPage()}
           >
-            <IonIcon icon={settingsOutline} />
+            <Icon icon={settingsOutline} />
           </button>
         ),
       })}
@@ -52,7 +52,7 @@ export function LifeAssistPage() {
           {entries.map((e) => (
             <_TapCard key={e.title} onTap={() => void e.open()}>
               <div className="life-entry" aria-label={e.title}>
-                <IonIcon
+                <Icon
                   className="life-entry-icon"
                   icon={e.icon}
                   style={{ color: Colors.accent }}
@@ -62,7 +62,7 @@ export function LifeAssistPage() {
                   <p className="life-entry-title">{e.title}</p>
                   <p className="life-entry-subtitle">{e.subtitle}</p>
                 </div>
-                <IonIcon className="life-entry-chevron" icon={chevronForward} aria-hidden="true" />
+                <Icon className="life-entry-chevron" icon={chevronForward} aria-hidden="true" />
               </div>
             </_TapCard>
           ))}

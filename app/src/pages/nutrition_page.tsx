@@ -1,4 +1,4 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import {
   bulbOutline,
   cameraOutline,
@@ -24,6 +24,7 @@ import { toast } from '../widgets/toast';
 import { BackButton } from './page_chrome';
 import { showMealPicker, showResultSheet, showSearchSheet, showTextInputSheet } from './nutrition_sheets';
 import { ProfileForm, profileComplete } from './nutrition_profile_form';
+import { Icon } from '../widgets/icon';
 import './nutrition_page.css';
 
 const RECORD_MS = 6000;
@@ -257,7 +258,7 @@ export function NutritionPage() {
             <PaperCard className="diet-card">
               <div className="diet-card-head">
                 <h2 className="diet-card-title">
-                  <IonIcon icon={bulbOutline} className="diet-bulb" /> 下一餐建议
+                  <Icon icon={bulbOutline} className="diet-bulb" /> 下一餐建议
                 </h2>
                 <button
                   type="button"
@@ -290,7 +291,7 @@ export function NutritionPage() {
                           title="删除"
                           onClick={() => _delete(e.id)}
                         >
-                          <IonIcon icon={trashOutline} />
+                          <Icon icon={trashOutline} />
                         </button>
                       </li>
                     ))}
@@ -330,7 +331,7 @@ export function NutritionPage() {
 function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="diet-tile" onClick={onTap}>
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       <span>{label}</span>
     </button>
   );

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { closeOutline, micOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { MEAL_KINDS, MealKindX, PAGODA } from '../models/diet';
 import type { MealKind, FoodItem } from '../models/diet';
 import { NutritionService } from '../services/nutrition_service';
 import { showBottomSheet } from '../widgets/bottom_sheet';
+import { Icon } from '../widgets/icon';
 
 const groupLabel = (group: string) => PAGODA.find((r) => r.group === group)?.label ?? '';
 
@@ -67,7 +67,7 @@ function TextSheet({
             void speech(setAndMoveCursor).finally(() => setListening(false));
           }}
         >
-          <IonIcon icon={micOutline} /> 语音
+          <Icon icon={micOutline} /> 语音
         </button>
         <button type="button" className="filled-btn diet-half-btn" onClick={() => done(text)}>
           识别
@@ -128,7 +128,7 @@ export function SearchSheet({ done }: { done: (food: FoodItem) => void }) {
           aria-label="搜索食物"
         />
         <button type="submit" className="bar-icon-btn diet-search-btn" aria-label="搜索" title="搜索">
-          <IonIcon icon={searchOutline} />
+          <Icon icon={searchOutline} />
         </button>
       </form>
       {searching ? (
@@ -248,7 +248,7 @@ function ResultRow({
         title="移除"
         onClick={onRemove}
       >
-        <IonIcon icon={closeOutline} />
+        <Icon icon={closeOutline} />
       </button>
     </li>
   );

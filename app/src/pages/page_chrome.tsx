@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../widgets/app_navigator';
+import { Icon } from '../widgets/icon';
 import './account_pages.css';
 
 /** The app bar's back arrow of a pushed page; pops without a result. */
@@ -14,7 +14,7 @@ export function BackButton({ disabled = false }: { disabled?: boolean }) {
       disabled={disabled}
       onClick={() => appNavigator.pop()}
     >
-      <IonIcon icon={arrowBack} />
+      <Icon icon={arrowBack} />
     </button>
   );
 }

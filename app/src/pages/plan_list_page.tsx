@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { calendarClearOutline, ellipsisVertical, timeOutline } from 'ionicons/icons';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
@@ -12,6 +12,7 @@ import { showConfirm, showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { BackButton } from './page_chrome';
 import { _hm } from './plan_format';
+import { Icon } from '../widgets/icon';
 import './ai_pages.css';
 
 export { _hm };
@@ -123,7 +124,7 @@ export function PlanListPage() {
           </div>
         ) : plans.length === 0 ? (
           <div className="plan-center plan-empty">
-            <IonIcon icon={calendarClearOutline} />
+            <Icon icon={calendarClearOutline} />
             <p className="plan-empty-title">还没有任何计划</p>
             <p className="plan-hint">回到 AI 辅助，说说你要做什么</p>
           </div>
@@ -148,7 +149,7 @@ export function PlanListPage() {
                     title="更多操作"
                     onClick={() => void openMenu(plan)}
                   >
-                    <IonIcon icon={ellipsisVertical} />
+                    <Icon icon={ellipsisVertical} />
                   </button>
                 </div>
                 <div
@@ -162,7 +163,7 @@ export function PlanListPage() {
                   {_summary(plan)}
                 </p>
                 <button type="button" className="tt-text-btn" onClick={() => void openSchedule(plan)}>
-                  <IonIcon icon={timeOutline} /> {plan.blocks.length > 0 ? '查看时间表' : '去排期'}
+                  <Icon icon={timeOutline} /> {plan.blocks.length > 0 ? '查看时间表' : '去排期'}
                 </button>
               </PaperCard>
             ))}

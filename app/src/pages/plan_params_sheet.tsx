@@ -1,4 +1,4 @@
-import { IonIcon, IonRange } from '@ionic/react';
+import { IonRange } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { now } from '../lib/clock';
@@ -8,6 +8,7 @@ import { showBottomSheet } from '../widgets/bottom_sheet';
 import { toast } from '../widgets/toast';
 import { _deadlineOn, _limitLabel, _pickerRange, _sheetDefaults, monthDayWeekday } from './plan_format';
 import type { PlanParams } from './plan_format';
+import { Icon } from '../widgets/icon';
 import './ai_pages.css';
 
 const LIFE_CHUNKS = [15, 25, 30, 45, 60, 90] as const;
@@ -202,7 +203,7 @@ export function PlanParamsSheet({
         </>
       )}
       <button type="button" className="filled-btn plan-wide-btn" onClick={submit}>
-        <IonIcon icon={sparkles} /> 开始拆解
+        <Icon icon={sparkles} /> 开始拆解
       </button>
     </div>
   );

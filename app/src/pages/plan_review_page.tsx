@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { add, bulbOutline, calendarOutline, checkmarkCircle, close, flag, warning } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMountedRef } from '../lib/mounted';
@@ -11,6 +10,7 @@ import { showDialog } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { BackButton } from './page_chrome';
 import { _addStep, _deleteStep, _hm } from './plan_format';
+import { Icon } from '../widgets/icon';
 import './ai_pages.css';
 
 const MINUTE_CHOICES = [15, 25, 30, 45, 60, 90, 120] as const;
@@ -80,7 +80,7 @@ export function PlanReviewPage({ plan }: { plan: StudyPlan }) {
             {MINUTE_CHOICES.map((m) => (
               <button key={m} type="button" className="plan-choice" onClick={() => done(m)}>
                 <span>{m} 分钟</span>
-                {step.minutes === m && <IonIcon icon={checkmarkCircle} className="plan-choice-check" />}
+                {step.minutes === m && <Icon icon={checkmarkCircle} className="plan-choice-check" />}
               </button>
             ))}
           </div>
@@ -135,7 +135,7 @@ export function PlanReviewPage({ plan }: { plan: StudyPlan }) {
       <div className="plan-scroll">
         <GlassCard padding={16}>
           <p className="plan-goal">
-            <IonIcon icon={flag} className="plan-flag" /> {plan.goal}
+            <Icon icon={flag} className="plan-flag" /> {plan.goal}
           </p>
           <p className="plan-meta">
             {plan.steps.length} 个步骤 · 共 {_hm(total)} · 截止 {plan.deadline.getMonth() + 1}月
@@ -143,14 +143,14 @@ export function PlanReviewPage({ plan }: { plan: StudyPlan }) {
           </p>
           {plan.aiAdvice && (
             <p className="plan-advice">
-              <IonIcon icon={bulbOutline} /> {plan.aiAdvice}
+              <Icon icon={bulbOutline} /> {plan.aiAdvice}
             </p>
           )}
         </GlassCard>
         {f && (
           <GlassCard padding={16} className="plan-feasibility">
             <p className={`plan-feasible-head ${f.ok ? 'ok' : 'short'}`} data-testid="feasibility">
-              <IonIcon icon={f.ok ? checkmarkCircle : warning} /> {f.headline}
+              <Icon icon={f.ok ? checkmarkCircle : warning} /> {f.headline}
             </p>
             <p className="plan-meta">{f.detail}</p>
             {f.hint && <p className="plan-hint">{f.hint}</p>}
@@ -189,7 +189,7 @@ export function PlanReviewPage({ plan }: { plan: StudyPlan }) {
                     changed();
                   }}
                 >
-                  <IonIcon icon={close} />
+                  <Icon icon={close} />
                 </button>
               </li>
             ))}
@@ -200,7 +200,7 @@ export function PlanReviewPage({ plan }: { plan: StudyPlan }) {
             disabled={saving}
             onClick={() => void addStepDialog()}
           >
-            <IonIcon icon={add} /> 添加步骤
+            <Icon icon={add} /> 添加步骤
           </button>
         </GlassCard>
       </div>
@@ -211,7 +211,7 @@ export function PlanReviewPage({ plan }: { plan: StudyPlan }) {
           </>
         ) : (
           <>
-            <IonIcon icon={calendarOutline} /> 确认并排期
+            <Icon icon={calendarOutline} /> 确认并排期
           </>
         )}
       </button>

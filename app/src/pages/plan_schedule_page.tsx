@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { informationCircleOutline, refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { now } from '../lib/clock';
@@ -9,6 +8,7 @@ import { GlassCard, glassAppBar } from '../widgets/glass';
 import { toast } from '../widgets/toast';
 import { BackButton } from './page_chrome';
 import { _byDay, _dayLabel, _hhmm, _hm, _toggleBlock } from './plan_format';
+import { Icon } from '../widgets/icon';
 import './ai_pages.css';
 
 export function PlanSchedulePage({ plan }: { plan: StudyPlan }) {
@@ -59,7 +59,7 @@ export function PlanSchedulePage({ plan }: { plan: StudyPlan }) {
             disabled={busy}
             onClick={() => void reschedule()}
           >
-            <IonIcon icon={refreshOutline} />
+            <Icon icon={refreshOutline} />
           </button>
         ),
       })}
@@ -77,7 +77,7 @@ export function PlanSchedulePage({ plan }: { plan: StudyPlan }) {
         {plan.blocks.length === 0 && (
           <GlassCard padding={16}>
             <p className="plan-meta">
-              <IonIcon icon={informationCircleOutline} />{' '}
+              <Icon icon={informationCircleOutline} />{' '}
               没有排出任何时间段。可能是截止日太近或每日上限太低，试着放宽上限或延长截止日。
             </p>
           </GlassCard>

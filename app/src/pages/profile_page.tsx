@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   chevronForward,
   cloudUploadOutline,
@@ -25,6 +24,7 @@ import { Colors, GlassCard, glassAppBar } from '../widgets/glass';
 import { GreetingWeather } from '../widgets/greeting_weather';
 import { loadFocusModePage, pushLazy } from './life_assist_entries';
 import { ImportPage, LoginPage, SettingsPage, TermsPage, checkUpdateManually } from './lazy_pages';
+import { Icon } from '../widgets/icon';
 import './account_pages.css';
 
 /** Monday 1 … Sunday 7, the course record's numbering. */
@@ -79,7 +79,7 @@ export function ProfilePage() {
             aria-label="设置"
             onClick={() => void _open(<SettingsPage />)}
           >
-            <IonIcon icon={settingsOutline} />
+            <Icon icon={settingsOutline} />
           </button>
         ),
       })}
@@ -91,7 +91,7 @@ export function ProfilePage() {
                 {user ? (
                   <span className="profile-avatar-letter">{[...displayName][0] ?? '?'}</span>
                 ) : (
-                  <IonIcon icon={personOutline} />
+                  <Icon icon={personOutline} />
                 )}
               </div>
               <div className="profile-account-text">
@@ -107,7 +107,7 @@ export function ProfilePage() {
                 style={{ height: 46 }}
                 onClick={() => void _open(<LoginPage />)}
               >
-                <IonIcon icon={logInOutline} aria-hidden="true" />
+                <Icon icon={logInOutline} aria-hidden="true" />
                 登录 / 注册
               </button>
             )}
@@ -176,7 +176,7 @@ export function ProfilePage() {
               style={{ height: 46 }}
               onClick={() => void AuthService.instance.logout()}
             >
-              <IonIcon icon={logOutOutline} aria-hidden="true" />
+              <Icon icon={logOutOutline} aria-hidden="true" />
               退出登录
             </button>
           )}
@@ -222,12 +222,12 @@ function _Row({
 }) {
   return (
     <button type="button" className="profile-row" onClick={onTap}>
-      <IonIcon className="profile-row-icon" icon={icon} style={{ color: Colors.accent }} aria-hidden="true" />
+      <Icon className="profile-row-icon" icon={icon} style={{ color: Colors.accent }} aria-hidden="true" />
       <span className="profile-row-text">
         <span className="profile-row-title">{title}</span>
         <span className="profile-row-subtitle">{subtitle}</span>
       </span>
-      <IonIcon className="profile-row-chevron" icon={chevronForward} aria-hidden="true" />
+      <Icon className="profile-row-chevron" icon={chevronForward} aria-hidden="true" />
     </button>
   );
 }

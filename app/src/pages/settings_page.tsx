@@ -1,4 +1,4 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import {
   alertCircle,
   batteryDeadOutline,
@@ -38,6 +38,7 @@ import {
   SettingsTextButton as TextButton,
   errorText,
 } from './settings_rows';
+import { Icon } from '../widgets/icon';
 import './timetable_pages.css';
 
 /** The advance times offered, in minutes. */
@@ -394,7 +395,7 @@ export function SettingsPage() {
                 iconColor={Colors.alert}
                 title="如果觉得软件还不错，支持一下作者吧！"
                 subtitle="点击查看作者微信"
-                trailing={<IonIcon icon={chevronForward} style={{ fontSize: 20, color: Colors.slate }} />}
+                trailing={<Icon icon={chevronForward} style={{ fontSize: 20, color: Colors.slate }} />}
               />
             </div>
           </Section>

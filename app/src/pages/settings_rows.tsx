@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { GlassCard } from '../widgets/glass';
+import { Icon } from '../widgets/icon';
 import './timetable_pages.css';
 
 /**
@@ -28,7 +28,7 @@ export function SettingsRow({
 }) {
   return (
     <div className={`tt-row${className ? ` ${className}` : ''}`} data-testid={testId}>
-      <IonIcon className="tt-row-icon" icon={icon} style={iconColor ? { color: iconColor } : undefined} />
+      <Icon className="tt-row-icon" icon={icon} style={iconColor ? { color: iconColor } : undefined} />
       <div className="tt-row-main">
         <p className="tt-row-title">{title}</p>
         {subtitle !== undefined && <p className="tt-row-sub">{subtitle}</p>}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, musicalNoteOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useListenable } from '../lib/change_notifier';
@@ -9,6 +8,7 @@ import { appNavigator } from '../widgets/app_navigator';
 import { EqualizerIcon } from '../widgets/focus_now_playing_bar';
 import { Colors, GlassCard, glassAppBar } from '../widgets/glass';
 import { BackButton } from './page_chrome';
+import { Icon } from '../widgets/icon';
 import './focus_pages.css';
 
 /** The five sounds; a tap switches to one and closes the picker. */
@@ -50,11 +50,11 @@ export function SoundPickerPage() {
                     {current ? (
                       <EqualizerIcon size={22} />
                     ) : (
-                      <IonIcon className="picker-icon" icon={musicalNoteOutline} aria-hidden="true" />
+                      <Icon className="picker-icon" icon={musicalNoteOutline} aria-hidden="true" />
                     )}
                     <span className="picker-label">{s.label}</span>
                     {current && (
-                      <IonIcon
+                      <Icon
                         className="picker-check"
                         icon={checkmark}
                         style={{ color: Colors.accent }}

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { MutableRefObject, ReactNode } from 'react';
+import { Icon } from './icon';
 
 /** Student id: 11 digits, the first two "12". */
 export const _studentIdRe = /^12\d{9}$/;
@@ -98,7 +98,7 @@ export function AccountField({
   return (
     <div className="acct-field">
       <div className="acct-field-box">
-        {icon && <IonIcon className="acct-field-icon" icon={icon} aria-hidden="true" />}
+        {icon && <Icon className="acct-field-icon" icon={icon} aria-hidden="true" />}
         <div className="acct-field-main">
           <label className="acct-field-label" htmlFor={id}>
             {label}
@@ -193,7 +193,7 @@ export function MainButton({
       disabled={disabled}
       onClick={onClick}
     >
-      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      {icon && <Icon icon={icon} aria-hidden="true" />}
       {children}
     </button>
   );

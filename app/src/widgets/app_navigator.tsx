@@ -16,8 +16,10 @@ interface ViewEntry {
   readonly role: 'below' | 'leaving' | 'top';
 }
 
-/** Lasts of the enter animations, also the time after which a replaced page is dropped. */
+/** Lasts of the enter animations. */
 export const TRANSITION_MS: Record<Transition, number> = { slide: 250, fade: 200, none: 0 };
+/** How long past its own length an enter animation may end before a replaced page goes anyway. */
+const LEAVING_GRACE_MS = 1000;
 
 /**
  * The app's one page stack. Pages take objects and return results, so it is a component stack without
@@ -29,6 +31,8 @@ export class AppNavigator {
   private entries: Entry[] = [];
   /** Replaced pages still drawn under the new top until its enter animation ends. */
   private leaving: Entry[] = [];
+  /** Which replaced page each entering page keeps drawn beneath it. */
+  private readonly leavingFor = new Map<number, Entry>();
   private viewEntries: readonly ViewEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
@@ -104,16 +108,26 @@ export class AppNavigator {
   /** Swaps the top page for `element`; the replaced page's `push` resolves with `null`. */
   replace(element: ReactNode, transition: Transition = 'fade'): void {
     const top = this.entries.pop();
-    this.entries.push({ key: this.nextKey++, element, transition, resolve: top ? top.resolve : () => {} });
-    // The old page stays drawn beneath while the new one fades in over it, so the handover never
-    // shows the bare window behind both.
+    const key = this.nextKey++;
+    this.entries.push({ key, element, transition, resolve: top ? top.resolve : () => {} });
+    // The old page stays drawn beneath until the new one has finished entering over it, so the
+    // handover never shows the bare window behind both. The animation starts only once the new page
+    // is drawn, which on a busy start can be well after this call, so its end (reported by the view)
+    // decides; the timer only covers a view that never reports it.
     if (top !== undefined && TRANSITION_MS[transition] > 0) {
       this.leaving.push(top);
-      setTimeout(() => {
-        this.leaving = this.leaving.filter((e) => e !== top);
-        this.changed();
-      }, TRANSITION_MS[transition]);
+      this.leavingFor.set(key, top);
+      setTimeout(() => this.entered(key), TRANSITION_MS[transition] + LEAVING_GRACE_MS);
     }
+    this.changed();
+  }
+
+  /** The page `key` has finished its enter animation: the page it replaced is dropped. */
+  entered(key: number): void {
+    const replaced = this.leavingFor.get(key);
+    if (replaced === undefined) return;
+    this.leavingFor.delete(key);
+    this.leaving = this.leaving.filter((e) => e !== replaced);
     this.changed();
   }
 
@@ -172,6 +186,9 @@ export function AppNavigatorView({
             // Pages below the top stay mounted (state kept) but must not take taps or focus.
             inert={top ? undefined : true}
             data-depth={i}
+            onAnimationEnd={
+              top ? (ev) => ev.target === ev.currentTarget && navigator.entered(e.key) : undefined
+            }
           >
             {wrap ? wrap(e.element) : e.element}
           </div>

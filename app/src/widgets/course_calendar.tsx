@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
@@ -8,6 +7,7 @@ import {
   isSameLocalDay as isSameDay,
   startOfLocalDay as startOfDay,
 } from '../lib/date';
+import { Icon } from './icon';
 import './course_calendar.css';
 
 export type CalendarFormat = 'week' | 'twoWeeks' | 'month';
@@ -198,7 +198,7 @@ export function CourseCalendar({
       <div className="cal-header">
         <span className="cal-title">{monthTitle(focused)}</span>
         <button type="button" className="cal-arrow" aria-label="上一页" onClick={() => go(-1)}>
-          <IonIcon icon={chevronBack} />
+          <Icon icon={chevronBack} />
         </button>
         <button
           type="button"
@@ -209,7 +209,7 @@ export function CourseCalendar({
           {CalendarFormatX.labels[CalendarFormatX.next(format)]}
         </button>
         <button type="button" className="cal-arrow" aria-label="下一页" onClick={() => go(1)}>
-          <IonIcon icon={chevronForward} />
+          <Icon icon={chevronForward} />
         </button>
       </div>
       <div className="cal-weekdays" aria-hidden="true">

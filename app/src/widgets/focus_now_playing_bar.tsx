@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useListenable } from '../lib/change_notifier';
 import { FocusAudioService } from '../services/focus_audio_service';
 import { Colors } from './glass';
+import { Icon } from './icon';
 import './focus_now_playing_bar.css';
 
 /** Three bars of an equaliser; `animated` makes them move while sound plays. */
@@ -52,7 +52,7 @@ export function FocusNowPlayingBar({
           onClose();
         }}
       >
-        <IonIcon icon={close} />
+        <Icon icon={close} />
       </button>
     </div>
   );

@@ -1,7 +1,8 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BackgroundService } from '../services/background_service';
+import { Icon } from './icon';
 import './glass.css';
 
 export const Colors = {
@@ -172,7 +173,7 @@ export function _RoundIconBtn({
       disabled={onTap === null}
       onClick={onTap ?? undefined}
     >
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       <IonRippleEffect type="unbounded" />
     </button>
   );

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import type { CSSProperties } from 'react';
+import { Icon } from './icon';
 import './glass.css';
 
 export interface LiquidNavItem {
@@ -46,7 +46,7 @@ export function LiquidGlassNavBar({
               if (i !== selectedIndex) onTap(i);
             }}
           >
-            <IonIcon icon={selected ? item.selectedIcon : item.icon} aria-hidden="true" />
+            <Icon icon={selected ? item.selectedIcon : item.icon} aria-hidden="true" />
             <span className="liquid-nav-label">{item.label}</span>
           </button>
         );

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, AppNavigatorView, useBackButton } from './app_navigator';
 import { OverlayController, OverlayHost } from './overlay_host';
@@ -67,6 +67,34 @@ describe('AppNavigator', () => {
     nav.pop('done');
     // The promise of the page that was replaced travels on to its successor.
     await expect(first).resolves.toBe('done');
+  });
+
+  it('keeps a replaced page drawn under the new one until that has finished fading in', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new AppNavigator();
+      nav.setRoot(<p>splash</p>);
+      const { container } = render(<AppNavigatorView navigator={nav} />);
+      act(() => nav.replace(<p>home</p>, 'fade'));
+      const entering = container.querySelector('.nav-top')!;
+      // A busy start: the fade begins late, so its nominal length passing is not the end of it.
+      act(() => vi.advanceTimersByTime(400));
+      expect(screen.getByText('splash')).toBeTruthy();
+      // An animation ending inside the page is not the page's own.
+      act(() => void fireEvent.animationEnd(screen.getByText('home')));
+      expect(screen.getByText('splash')).toBeTruthy();
+      act(() => void fireEvent.animationEnd(entering));
+      expect(screen.queryByText('splash')).toBeNull();
+
+      // Without any report, the replaced page still goes in the end.
+      act(() => nav.replace(<p>next</p>, 'fade'));
+      expect(screen.getByText('home')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1200));
+      expect(screen.queryByText('home')).toBeNull();
+      expect(screen.getByText('next')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the back button pops the top page, and at the root falls through', () => {

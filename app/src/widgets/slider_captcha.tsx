@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
@@ -10,6 +9,7 @@ import { showOverlay } from './overlay_host';
 import { _dec } from '../models/captcha_challenge';
 import { answerX, boardGeometry, clamp, pieceLeft } from './captcha_geometry';
 import type { CaptchaApi, ChallengeShape } from './captcha_geometry';
+import { Icon } from './icon';
 import './slider_captcha.css';
 
 export { HANDLE_WIDTH, answerX, boardGeometry, pieceLeft } from './captcha_geometry';
@@ -123,7 +123,7 @@ export function SliderCaptchaDialog({
           disabled={loading || verifying}
           onClick={() => void _load()}
         >
-          <IonIcon icon={refresh} />
+          <Icon icon={refresh} />
         </button>
       </div>
       <p className="captcha-hint">拖动下方滑块，把拼图块对齐到缺口</p>
@@ -269,7 +269,7 @@ function CaptchaBoard({
       >
         <span className="captcha-track-hint">按住滑块，拖动完成拼图</span>
         <div className="captcha-handle" style={{ transform: `translateX(${shown}px)` }}>
-          <IonIcon icon={chevronForward} />
+          <Icon icon={chevronForward} />
         </div>
       </div>
     </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import type { MutableRefObject } from 'react';
 import type { AppVersionInfo } from '../models/app_version_info';
@@ -6,6 +5,7 @@ import { UpdateService, updateFailureText } from '../services/update_service';
 import { AppDialog } from './app_dialog';
 import { showOverlay } from './overlay_host';
 import { toast, toasts } from './toast';
+import { Icon } from './icon';
 import './update_dialog.css';
 
 /** "{publishedAt} 发布 · {sizeLabel}", leaving out whichever is empty. */
@@ -62,7 +62,7 @@ function UpdateDialog({
       maxWidth={400}
     >
       <h2 className="app-dialog-title" id="update-title">
-        <IonIcon icon={cloudDownloadOutline} className="update-title-icon" aria-hidden="true" />
+        <Icon icon={cloudDownloadOutline} className="update-title-icon" aria-hidden="true" />
         发现新版本 {info.latest}
       </h2>
       {hasContent && (
