@@ -73,11 +73,10 @@ export function readListLayout(rows: Rows): SheetReading | null {
   const periodsOf = remembered(listPeriods);
   const weeksOf = remembered((t) => readWeeks(t) ?? []);
   const placeOf = remembered(withoutCampus);
-  const isNote = remembered(isNoteText);
   const made: Course[] = [];
   for (let i = at + 1; i < rows.length; i++) {
     const row = rows[i];
-    if (row.some((c) => c !== '' && isNote(c))) continue;
+    if (row.some((c) => c !== '' && isNoteText(c))) continue;
     const name = cleanName(cell(row, 'name'));
     if (name === '') continue;
     const dayText = cell(row, 'weekday');

@@ -150,15 +150,27 @@ function expand(
  */
 const MAX_ROWS_SCANNED = 120;
 
+/**
+ * A clock time as `normalise` leaves it: digit, colon, digit side by side. Normalising maps one
+ * character to one (blank runs aside, which never stand between a digit and its colon), so a cell
+ * without this in its raw text states no time, and most course cells are passed over untouched.
+ */
+const MAY_STATE_TIME = /[0-9０-９][:：∶][0-9０-９]/u;
+
 function sheetTimes(rows: readonly (readonly string[])[]): SheetTimes {
   const found: Found = { statements: [], bad: false, untimedLabels: 0, timedLabels: 0 };
-  for (const row of rows.slice(0, MAX_ROWS_SCANNED)) {
-    row.forEach((cell, col) => {
-      const text = normalise(cell ?? '');
-      if (text === '') return;
+  const n = Math.min(MAX_ROWS_SCANNED, rows.length);
+  for (let i = 0; i < n; i++) {
+    const row = rows[i];
+    for (let col = 0; col < row.length; col++) {
+      const cell = row[col] ?? '';
+      // A label counts even without times (an untimed label vetoes the offer); other cells only with.
+      if (col > 0 && !MAY_STATE_TIME.test(cell)) continue;
+      const text = normalise(cell);
+      if (text === '') continue;
       if (col === 0) scanLabel(text, found);
       else scanCell(text, found);
-    });
+    }
   }
   if (found.statements.length === 0) return found.bad ? { kind: 'conflict' } : { kind: 'none' };
   if (found.bad) return { kind: 'conflict' };

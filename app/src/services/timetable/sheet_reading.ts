@@ -57,9 +57,24 @@ export class TextList {
   }
 }
 
+/**
+ * Week lists as a short key: a rising list of weeks 1-30 (what the week readers give) as the bits of
+ * one number, anything else written out in full, so two keys are equal exactly when the lists are.
+ */
+function weeksKey(weeks: readonly number[]): string {
+  let bits = 0;
+  let last = 0;
+  for (const w of weeks) {
+    if (!Number.isInteger(w) || w <= last || w > 30) return `=${weeks.join(',')}`;
+    bits |= 1 << w;
+    last = w;
+  }
+  return String(bits);
+}
+
 /** The parts that make two courses of one day the same course: all but the periods and the id. */
 const identity = (c: Course): string =>
-  `${c.weekday}\u0000${c.name}\u0000${c.location}\u0000${c.teacher}\u0000${c.weeks.join(',')}`;
+  `${c.weekday}\u0000${c.name}\u0000${c.location}\u0000${c.teacher}\u0000${weeksKey(c.weeks)}`;
 
 /**
  * One course per slot: identical courses once (a block repeated in every row it covers, or a merged

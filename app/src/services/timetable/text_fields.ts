@@ -323,7 +323,16 @@ const NOTE_START =
 /** The first characters a note can start with; a cheap test that spares most cells the rest. */
 const NOTE_FIRST = /^\s*[备注说实其不无未打制审第共lL★☆◇◆△▲●○■□▽▼*]/u;
 
+const NOTE_FIRST_CHARS = '备注说实其不无未打制审第共lL★☆◇◆△▲●○■□▽▼*';
+
+/** Whether a code point may be white space; a few others answer yes too, which only costs a pattern run. */
+const mayBeBlank = (c: number): boolean =>
+  c <= 0x20 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x206f) || c === 0x3000 || c === 0xfeff;
+
 export function isNoteText(text: string): boolean {
+  // Every cell of a sheet is asked; most fail on their first character, before any pattern runs.
+  if (text === '') return false;
+  if (!mayBeBlank(text.charCodeAt(0)) && !NOTE_FIRST_CHARS.includes(text[0])) return false;
   if (!NOTE_FIRST.test(text)) return false;
   const t = oneSpaced(text);
   if (NOTE_START.test(t)) return true;
