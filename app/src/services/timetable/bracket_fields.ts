@@ -69,7 +69,11 @@ function readOneLine(line: string): Block | null {
   return { ...emptyBlock(), name: cleanName(name), teacher, weeks, location: withoutCampus(m[4]) };
 }
 
+/** Both writings need a square bracket, which normalising never adds. */
+const MAY_HOLD_SQUARE = /[[【［]/u;
+
 export const readBracketFields: CellReader = (cell) => {
+  if (!MAY_HOLD_SQUARE.test(cell)) return null;
   const text = unwrapBrackets(normalizeCell(cell));
   const oneLine = text
     .split('\n')

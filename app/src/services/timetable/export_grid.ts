@@ -32,11 +32,13 @@ const ENGLISH_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', '
 /** The weekday a header cell names, strictly: "星期一", "周日", "礼拜三", "Monday", "Tue."; else 0. */
 export function headerWeekday(cell: string): number {
   // A date or an English name may stand beside the weekday: "星期一(Mon)", "周二 3/4", "星期三 3月5日".
-  const first = oneSpaced(cell.split('\n')[0] ?? '')
-    .replace(/[(（][^()（）]*[)）]/gu, '')
-    .replace(/\d{1,2}[/.月-]\d{1,2}日?/gu, '')
-    .replace(/ /gu, '')
-    .toLowerCase();
+  // Every cell of the first rows is asked, so each step runs only where it can change something.
+  const lineEnd = cell.indexOf('\n');
+  let first = oneSpaced(lineEnd < 0 ? cell : cell.slice(0, lineEnd));
+  if (first.includes('(') || first.includes('（')) first = first.replace(/[(（][^()（）]*[)）]/gu, '');
+  if (/\d/u.test(first)) first = first.replace(/\d{1,2}[/.月-]\d{1,2}日?/gu, '');
+  if (first.includes(' ')) first = first.replace(/ /gu, '');
+  first = first.toLowerCase();
   const cn = /^(?:星期|周|礼拜)?([一二三四五六日天七])$/u.exec(first);
   if (cn) return DAY_CHARS[cn[1]];
   const en = /^([a-z]{3})[a-z]*\.?$/u.exec(first);

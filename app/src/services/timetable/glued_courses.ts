@@ -66,7 +66,11 @@ function readSlot(group: string): Pick<Block, 'periods' | 'weeks' | 'location'> 
   };
 }
 
+/** Every course here ends in a bracket; normalising adds none, so a cell without one is not this. */
+const MAY_HOLD_GROUP = /[([{（【〔［]/u;
+
 export const readGluedCourses: CellReader = (cell) => {
+  if (!MAY_HOLD_GROUP.test(cell)) return null;
   const ps = pieces(oneSpaced(normalizeCell(cell)));
   const blocks: Block[] = [];
   let name = '';

@@ -115,7 +115,14 @@ function joinWrapped(pieces: readonly string[]): string {
   return out;
 }
 
+/**
+ * A field string opens with a bracket or carries a label's colon; normalising makes neither, so a
+ * cell without one of them is not written this way.
+ */
+const MAY_HOLD_FIELDS = /[(（:：]/u;
+
 export const readLabelledFields: CellReader = (cell) => {
+  if (!MAY_HOLD_FIELDS.test(cell)) return null;
   const lines = normalizeCell(cell)
     .split('\n')
     .map((l) => oneSpaced(l))

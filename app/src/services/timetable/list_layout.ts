@@ -30,10 +30,15 @@ const HEADERS: [Column, RegExp][] = [
   ['teacher', /^(?:教师|老师|任课教师|授课教师|主讲教师|teachers?)$/iu],
 ];
 
+/** No header word is longer ("course name"); case folding keeps the length of every text. */
+const LONGEST_HEADER = 11;
+
 function headerColumns(row: readonly string[]): Map<Column, number> {
   const cols = new Map<Column, number>();
   row.forEach((cell, i) => {
+    if (cell === '') return;
     const t = oneSpaced(cell);
+    if (t.length > LONGEST_HEADER) return;
     for (const [col, re] of HEADERS) if (!cols.has(col) && re.test(t)) cols.set(col, i);
   });
   return cols;

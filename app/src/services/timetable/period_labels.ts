@@ -37,9 +37,15 @@ const ENGLISH = /^(?:period|section|class) ?(\d{1,2})$/iu;
 
 /** Minutes between the first and the last time of day in the text; 0 with fewer than two. */
 function spanMinutes(text: string): number {
-  const times = [...text.matchAll(CLOCK)].map((m) => Number(m[1]) * 60 + Number(m[2]));
-  if (times.length < 2) return 0;
-  return times[times.length - 1] - times[0];
+  if (!text.includes(':') && !text.includes('：')) return 0;
+  let first = -1;
+  let last = -1;
+  let count = 0;
+  for (const m of text.matchAll(CLOCK)) {
+    last = Number(m[1]) * 60 + Number(m[2]);
+    if (count++ === 0) first = last;
+  }
+  return count < 2 ? 0 : last - first;
 }
 
 /** Big period n as small periods, until the cells say otherwise. */

@@ -37,17 +37,24 @@ const BIG_PERIOD_MINUTES = 80;
 /** The break assumed between the periods of one stated block when it does not say. */
 const INNER_BREAK_MINUTES = 5;
 
+/** Every text the character replacements of `normalise` change has one of these. */
+const NEEDS_PLAIN_FORMS = /[０-９：∶，、（）~～—–－﹣至到]/u;
+/** Every text the blank handling of `normalise` changes has one of these. */
+const NEEDS_ONE_BLANK = /\s\s|[^\S ]|^ | $/u;
+
 /** Full-width forms, the many dashes and every run of white space made plain. */
 function normalise(text: string): string {
-  return text
-    .replace(/[０-９]/gu, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 48))
-    .replace(/[：∶]/gu, ':')
-    .replace(/[，、]/gu, ',')
-    .replace(/[（]/gu, '(')
-    .replace(/[）]/gu, ')')
-    .replace(/[~～—–－﹣至到]/gu, '-')
-    .replace(/\s+/gu, ' ')
-    .trim();
+  let t = text;
+  if (NEEDS_PLAIN_FORMS.test(t)) {
+    t = t
+      .replace(/[０-９]/gu, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 48))
+      .replace(/[：∶]/gu, ':')
+      .replace(/[，、]/gu, ',')
+      .replace(/[（]/gu, '(')
+      .replace(/[）]/gu, ')')
+      .replace(/[~～—–－﹣至到]/gu, '-');
+  }
+  return NEEDS_ONE_BLANK.test(t) ? t.replace(/\s+/gu, ' ').trim() : t;
 }
 
 /** 1-19 from digits or Chinese numerals ("三", "十二"); 0 for anything else. */

@@ -91,18 +91,35 @@ export function settleCourses(courses: readonly Course[], joinable: ReadonlySet<
   );
   for (const c of order) {
     const key = identity(c);
-    const same = kept.get(key) ?? [];
-    kept.set(key, same);
-    if (same.some(({ course: d }) => c.startPeriod >= d.startPeriod && c.endPeriod <= d.endPeriod)) continue;
-    const before = joinable.has(c)
-      ? same.find(({ course: d, mergeable }) => mergeable && d.endPeriod + 1 === c.startPeriod)
-      : undefined;
+    let same = kept.get(key);
+    if (same === undefined) {
+      same = [];
+      kept.set(key, same);
+    }
+    let covered = false;
+    for (const { course: d } of same) {
+      if (c.startPeriod >= d.startPeriod && c.endPeriod <= d.endPeriod) {
+        covered = true;
+        break;
+      }
+    }
+    if (covered) continue;
+    const isJoinable = joinable.has(c);
+    let before: { course: Course; at: number; mergeable: boolean } | undefined;
+    if (isJoinable) {
+      for (const e of same) {
+        if (e.mergeable && e.course.endPeriod + 1 === c.startPeriod) {
+          before = e;
+          break;
+        }
+      }
+    }
     if (before) {
       before.course = before.course.copyWith({ endPeriod: c.endPeriod });
       out[before.at] = before.course;
       continue;
     }
-    same.push({ course: c, at: out.length, mergeable: joinable.has(c) });
+    same.push({ course: c, at: out.length, mergeable: isJoinable });
     out.push(c);
   }
   return out;

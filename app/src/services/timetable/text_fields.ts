@@ -215,6 +215,8 @@ function chineseNumerals(text: string): string {
  * null otherwise.
  */
 export function readPeriodField(text: string): { start: number; end: number } | null {
+  // Asked of most fields of a block: those without either word leave before any copy is made.
+  if (!text.includes('节') && !/section/iu.test(normalizeCell(text))) return null;
   let t = oneSpaced(normalizeCell(text)).toLowerCase();
   if (!/节|section/u.test(t)) return null;
   t = unwrap(t);
