@@ -26,6 +26,7 @@ const SQUARE_CLOSE = ']】］';
 
 /** Line breaks inside a square bracket are the column's wrapping, not the writer's. */
 function unwrapBrackets(text: string): string {
+  if (!text.includes('\n')) return text;
   let depth = 0;
   let out = '';
   for (const ch of text) {

@@ -92,6 +92,7 @@ export function readExportGrid(rows: Rows): SheetReading | null {
   const firstDay = Math.min(...header.columns.map(([c]) => c));
   if (firstDay === 0) return null;
 
+  const { columns } = header;
   const slots: SlotRow[] = [];
   const unrecognized = new TextList();
   let prev: SlotRow | null = null;
@@ -99,17 +100,32 @@ export function readExportGrid(rows: Rows): SheetReading | null {
     const row = rows[i];
     const labels = row.slice(0, firstDay);
     const cells = new Map<number, string>();
-    for (const [col] of header.columns) if ((row[col] ?? '') !== '') cells.set(col, row[col]);
-    if (cells.size === 0 && labels.every((l) => l === '')) {
+    // One text in every cell, when they all hold the same one; null when they differ or are empty.
+    let only: string | null = null;
+    let allSame = true;
+    let note = false;
+    for (let k = 0; k < columns.length; k++) {
+      const col = columns[k][0];
+      const text = row[col] ?? '';
+      if (text === '') continue;
+      cells.set(col, text);
+      if (only === null) only = text;
+      else if (text !== only) allSame = false;
+      note ||= isNoteText(text);
+    }
+    let labelled = false;
+    for (const l of labels) {
+      if (l === '') continue;
+      labelled = true;
+      note ||= isNoteText(l);
+    }
+    if (cells.size === 0 && !labelled) {
       prev = null;
       continue;
     }
-    const texts = [...labels, ...cells.values()];
-    const distinct = new Set(cells.values());
     // Notes, legends, footers, and lines merged across the whole grid are never courses.
-    const mergedAcross =
-      cells.size >= 3 && distinct.size === 1 && labels.every((l) => l === '' || distinct.has(l));
-    if (mergedAcross || texts.some((t) => isNoteText(t))) {
+    const mergedAcross = cells.size >= 3 && allSame && labels.every((l) => l === '' || l === only);
+    if (mergedAcross || note) {
       prev = null;
       continue;
     }
@@ -136,7 +152,8 @@ export function readExportGrid(rows: Rows): SheetReading | null {
   const readOnce = remembered((text: string) => readCell(text));
   for (const slot of slots) {
     const read: [number, Block][] = [];
-    for (const [col, weekday] of header.columns) {
+    for (let k = 0; k < columns.length; k++) {
+      const [col, weekday] = columns[k];
       const text = slot.cells.get(col);
       if (text === undefined) continue;
       const blocks = readOnce(text);

@@ -18,12 +18,20 @@ import {
 
 type Piece = { text: string } | { group: string };
 
+/** The characters `pieces` acts on; the text between them is taken as a whole. */
+const BRACKET = /[([{（【〔［)\]}）】〕］]/gu;
+
 /** Top-level text and bracket groups; a group left open runs to the end. */
 function pieces(text: string): Piece[] {
   const out: Piece[] = [];
   let depth = 0;
   let buf = '';
-  for (const ch of text) {
+  let from = 0;
+  BRACKET.lastIndex = 0;
+  for (let m = BRACKET.exec(text); m !== null; m = BRACKET.exec(text)) {
+    buf += text.slice(from, m.index);
+    from = m.index + 1;
+    const ch = m[0];
     if (isOpener(ch)) {
       if (depth === 0) {
         if (buf !== '') out.push({ text: buf });
@@ -42,6 +50,7 @@ function pieces(text: string): Piece[] {
     }
     buf += ch;
   }
+  buf += text.slice(from);
   if (buf !== '') out.push(depth > 0 ? { group: buf } : { text: buf });
   return out;
 }

@@ -64,7 +64,8 @@ export class TextList {
 function weeksKey(weeks: readonly number[]): string {
   let bits = 0;
   let last = 0;
-  for (const w of weeks) {
+  for (let i = 0; i < weeks.length; i++) {
+    const w = weeks[i];
     if (!Number.isInteger(w) || w <= last || w > 30) return `=${weeks.join(',')}`;
     bits |= 1 << w;
     last = w;

@@ -81,7 +81,14 @@ const isDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= '
  * "(1~5,7~13周)", "[2, 4, 6, 8]", "[1-15单周]", "Week 2-4,6-9", "周数: 1-3周,6周". Odd and even marks
  * belong to the item they stand at. null when anything else is in the text, or no week at all.
  */
+/**
+ * Every week notation has a digit or an odd or even word. Normalising keeps digits and letters (it
+ * only widens their forms), but dropping a CR can join letters, so such texts take the full path.
+ */
+const MAY_HOLD_WEEKS = /[0-9０-９单双]|[oｏ][dｄ][dｄ]|[eｅ][vｖ][eｅ][nｎ]/iu;
+
 export function readWeeks(text: string): number[] | null {
+  if (!text.includes('\r') && !MAY_HOLD_WEEKS.test(text)) return null;
   let t = oneSpaced(normalizeCell(text)).toLowerCase();
   if (t.startsWith('周') || t.startsWith('上课周') || t.startsWith('教学周'))
     t = t.replace(/^(?:周数|周次|上课周|教学周)[:：]? ?/u, '');
@@ -255,8 +262,17 @@ const COURSE_ENDINGS =
  * "张三,李四", "欧阳某", "Smith". Strict, it guesses conservatively: a course name like "体育" or "高数" is
  * not one; not strict (where the layout puts a teacher), a known surname and two to four characters do.
  */
+/**
+ * Characters a text of names can hold: the names, their titles, the separators and a leading
+ * "教师:" label (its "s" also as U+017F, which case-insensitive matching takes for one).
+ */
+const OUTSIDE_NAMES = /[^A-Za-z.\u4e00-\u9fa5·*,，、;；/ :：\u017f]/u;
+
 export function isPersonName(text: string, strict = true): boolean {
-  const t = oneSpaced(text).replace(/^(?:教师|老师|任课教师|主讲教师|teachers?)[:：] ?/iu, '');
+  const spaced = oneSpaced(text);
+  // Most fields asked (weeks, rooms, periods) hold a digit or a bracket and leave here.
+  if (OUTSIDE_NAMES.test(spaced)) return false;
+  const t = spaced.replace(/^(?:教师|老师|任课教师|主讲教师|teachers?)[:：] ?/iu, '');
   if (t === '') return false;
   const people = t.split(/[,，、;；/ ]/u).filter((p) => p !== '');
   if (people.length === 0 || people.length > 6) return false;
