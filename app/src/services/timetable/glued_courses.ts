@@ -75,11 +75,16 @@ function readSlot(group: string): Pick<Block, 'periods' | 'weeks' | 'location'> 
   };
 }
 
-/** Every course here ends in a bracket; normalising adds none, so a cell without one is not this. */
-const MAY_HOLD_GROUP = /[([{（【〔［]/u;
+/**
+ * Every course here ends in a bracket that opens with its periods and a blank: "(5-6 双8-12,…". Normalising
+ * only widens digits and dashes and turns "&nbsp;" into a blank; dropping a CR could join digits, so
+ * a cell with one is read in full.
+ */
+const MAY_HOLD_SLOT =
+  /[([{（【〔［](?:\s|&nbsp;)*[0-9０-９]{1,2}(?:[-—–－﹣][0-9０-９]{1,2})?(?:\s|&nbsp;)+\S/u;
 
 export const readGluedCourses: CellReader = (cell) => {
-  if (!MAY_HOLD_GROUP.test(cell)) return null;
+  if (!cell.includes('\r') && !MAY_HOLD_SLOT.test(cell)) return null;
   const ps = pieces(oneSpaced(normalizeCell(cell)));
   const blocks: Block[] = [];
   let name = '';

@@ -246,8 +246,12 @@ export function isClockField(text: string): boolean {
 /** Fields a timetable adds that are neither name, teacher, room nor time. */
 const NOISE =
   /^(?:教学班|上课班级|班级|选课备注|考核方式|考试方式|课程性质|课程类别|学分|学时|总学时|周学时|课程学时组成|人数|选课人数|教学班人数|重修|授课方式|class|credits?|hours?)|教学班|^\d+班$|^[\w-]*班$/iu;
+/** The words `NOISE` looks for at the start; its other words all hold 班. */
+const NOISE_START =
+  /^(?:教学班|上课班级|班级|选课备注|考核方式|考试方式|课程性质|课程类别|学分|学时|总学时|周学时|课程学时组成|人数|选课人数|教学班人数|重修|授课方式|class|credits?|hours?)/iu;
 export function isNoiseField(text: string): boolean {
-  return NOISE.test(oneSpaced(text));
+  const t = oneSpaced(text);
+  return t.includes('班') ? NOISE.test(t) : NOISE_START.test(t);
 }
 
 const SURNAME_CHARS =
@@ -286,8 +290,12 @@ export function isPersonName(text: string, strict = true): boolean {
 }
 
 /** A campus as timetables name it ("本部", "主校区", "东校区", "Main Campus"). */
+/** The last character of every campus name below ("ſ" is an "s" to case-insensitive matching). */
+const CAMPUS_ENDINGS = '区部园sSſ';
+
 export function isCampus(text: string): boolean {
   const t = oneSpaced(text);
+  if (t === '' || !CAMPUS_ENDINGS.includes(t[t.length - 1])) return false;
   return /^(?:[\u4e00-\u9fa5A-Za-z]{0,6}校区|本部|校本部|主校区|[\u4e00-\u9fa5]{1,4}校园|.{0,12} ?campus)$/iu.test(
     t,
   );
