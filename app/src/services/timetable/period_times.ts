@@ -92,6 +92,8 @@ interface Found {
 }
 
 function scanCell(text: string, found: Found): number {
+  // Every statement names its periods with 节, which normalising neither adds nor takes away.
+  if (!text.includes('节')) return 0;
   let n = 0;
   for (const m of text.matchAll(PERIOD_THEN_TIME)) {
     const s = statement(m[1], m[2], m[3] !== undefined, m.slice(4, 8));
