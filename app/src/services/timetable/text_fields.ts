@@ -17,9 +17,13 @@ const ENTITIES: Record<string, string> = {
 };
 const ENTITY = /&(?:amp|lt|gt|quot|apos|nbsp|#39);/gu;
 /** Every text `normalizeCell` changes has one of these; most cells have none. */
-const NEEDS_NORMALIZING = /[&\r０-９Ａ-Ｚａ-ｚ～—–－﹣]/u;
-/** Every text `oneSpaced` changes has one of these. */
-const NEEDS_SPACING = /[\t\n\v\f\r\u00a0\u3000\u2000-\u200a\u2028\u2029\u202f\u205f\ufeff]| {2}|^ | $/u;
+const NEEDS_NORMALIZING = /[&\r０-９Ａ-Ｚａ-ｚ～—–－﹣]/;
+/**
+ * Every text `oneSpaced` changes has one of these, or a blank at either end (tested apart: the
+ * anchored alternatives made the pattern try every position three more ways). All single code
+ * units, so the pattern needs no Unicode mode.
+ */
+const NEEDS_SPACING = /[\t\n\v\f\r\u00a0\u3000\u2000-\u200a\u2028\u2029\u202f\u205f\ufeff]| {2}/;
 
 /** Entities decoded, full-width digits and letters made ASCII, dashes made "-", CR dropped. */
 export function normalizeCell(text: string): string {
@@ -32,7 +36,9 @@ export function normalizeCell(text: string): string {
 
 /** Any blank (no-break and ideographic spaces included) as one ASCII space, ends trimmed. */
 export function oneSpaced(text: string): string {
-  if (!NEEDS_SPACING.test(text)) return text;
+  if (text === '') return text;
+  const edges = text.charCodeAt(0) === 32 || text.charCodeAt(text.length - 1) === 32;
+  if (!edges && !NEEDS_SPACING.test(text)) return text;
   return text.replace(/[\s\u00a0\u3000]+/gu, ' ').trim();
 }
 
