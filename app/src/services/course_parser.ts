@@ -663,7 +663,8 @@ export class CourseParser {
 
   static _looksLikeLocation(text: string): boolean {
     const t = text.trim();
-    if (t === '' || lengthOf(t) > 16) return false;
+    // A text of at most 16 code units has at most 16 characters: counting is needed only past that.
+    if (t === '' || (t.length > 16 && lengthOf(t) > 16)) return false;
     return LOCATION_SHAPES.some((re) => re.test(t));
   }
 

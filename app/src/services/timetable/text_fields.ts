@@ -246,6 +246,7 @@ export function readPeriodField(text: string): { start: number; end: number } | 
 
 /** A time of day or a span of them ("08:00-09:35", "8:00"), which a cell may carry next to its periods. */
 export function isClockField(text: string): boolean {
+  if (!text.includes(':') && !text.includes('：')) return false;
   return /^\d{1,2}[:：]\d{2}(?: ?[-~至] ?\d{1,2}[:：]\d{2})?$/u.test(oneSpaced(normalizeCell(text)));
 }
 
@@ -344,7 +345,7 @@ const PLACE_WORDS = /[楼室馆堂厅栋座场房]|教\d|实验|机房|中心|�
 /** A room or place, by shape or by its words. */
 export function looksLikePlace(text: string, shapeTest: (t: string) => boolean): boolean {
   const t = oneSpaced(text);
-  if (t === '' || Array.from(t).length > 24) return false;
+  if (t === '' || (t.length > 24 && Array.from(t).length > 24)) return false;
   if (shapeTest(t)) return true;
   return PLACE_WORDS.test(t) && !/[节周]$/u.test(t);
 }
