@@ -1,5 +1,6 @@
 import { now } from '../../lib/clock';
 import { Course } from '../../models/course';
+import { WeekSpec } from '../../models/week_spec';
 import type { CourseParseResult } from './parse_result';
 
 /** A sheet as the workbook reader gives it: rows of trimmed cell texts from column A. */
@@ -44,6 +45,20 @@ export function remembered<R>(fn: (text: string) => R): (text: string) => R {
 }
 
 export const emptyBlock = (): Block => ({ name: '', teacher: '', location: '', weeks: [], periods: null });
+
+/**
+ * Every text in which the week grammar finds weeks holds one of these: 周 or a week word, an odd or
+ * even word, or an opening bracket, matched without regard to case as the grammar matches them. Most
+ * names and rooms hold none; `extractWeeks` checks the grammar agrees on a table of texts.
+ */
+const MAY_NAME_WEEKS = /[周单双(（[【〔]|weeks?|wk|odd|even/iu;
+
+export const mayNameWeeks = (text: string): boolean => MAY_NAME_WEEKS.test(text);
+
+/** `WeekSpec.extract`, answered at once for texts that cannot name weeks. */
+export function extractWeeks(text: string): { text: string; weeks: number[] } {
+  return MAY_NAME_WEEKS.test(text) ? WeekSpec.extract(text) : { text, weeks: [] };
+}
 
 /** Source texts in order, each once. */
 export class TextList {
