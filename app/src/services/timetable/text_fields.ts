@@ -327,15 +327,23 @@ const MARKER_RUN = new RegExp(`[${TYPE_MARKERS}*]+`, 'gu');
  * class number or code in brackets behind ("(01)", "(B0301-2)"), blanks collapsed. Brackets that are
  * part of the name stay: 体育（4）, 信号与系统（B类）.
  */
+/** What a code in front of a name can start with: a letter or digit, or a bracket around it. */
+const CODE_FIRST = /^[A-Za-z0-9[［(（]/u;
+const BRACKET_OPEN = /[(（[［【]/u;
+
 export function cleanName(text: string): string {
   let t = oneSpaced(normalizeCell(text)).replace(MARKER_RUN, ' ');
-  t = t.replace(/^[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[-_.]?(?=[\u4e00-\u9fa5A-Za-z(（])/u, '');
-  t = t.replace(/^[[［(（]?[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[\]］)）] ?/u, '');
+  if (CODE_FIRST.test(t)) {
+    t = t.replace(/^[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[-_.]?(?=[\u4e00-\u9fa5A-Za-z(（])/u, '');
+    t = t.replace(/^[[［(（]?[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[\]］)）] ?/u, '');
+  }
   // Bracketed codes and class numbers behind the name: two or more digits, or letters with digits.
-  t = t.replace(
-    / ?[(（[［【](?:\d{2,}|[A-Za-z]{1,4}[\d.-]{2,}[A-Za-z\d.-]*|\d+[-.][\d.-]+)[)）\]］】]/gu,
-    '',
-  );
+  if (BRACKET_OPEN.test(t)) {
+    t = t.replace(
+      / ?[(（[［【](?:\d{2,}|[A-Za-z]{1,4}[\d.-]{2,}[A-Za-z\d.-]*|\d+[-.][\d.-]+)[)）\]］】]/gu,
+      '',
+    );
+  }
   return oneSpaced(t);
 }
 
@@ -356,16 +364,23 @@ const NOTE_START =
 /** The first characters a note can start with; a cheap test that spares most cells the rest. */
 const NOTE_FIRST = /^\s*[备注说实其不无未打制审第共lL★☆◇◆△▲●○■□▽▼*]/u;
 
-const NOTE_FIRST_CHARS = '备注说实其不无未打制审第共lL★☆◇◆△▲●○■□▽▼*';
-
-/** Whether a code point may be white space; a few others answer yes too, which only costs a pattern run. */
-const mayBeBlank = (c: number): boolean =>
-  c <= 0x20 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x206f) || c === 0x3000 || c === 0xfeff;
+/**
+ * The first code units a note may start with: those of `NOTE_FIRST`, and every one that may be
+ * white space (a few others too, which only costs a pattern run). A table, as every cell is asked.
+ */
+const NOTE_FIRST_UNITS = (() => {
+  const table = new Uint8Array(0x10000);
+  for (const ch of '备注说实其不无未打制审第共lL★☆◇◆△▲●○■□▽▼*') table[ch.charCodeAt(0)] = 1;
+  table.fill(1, 0, 0x21);
+  table.fill(1, 0x2000, 0x2070);
+  for (const c of [0xa0, 0x1680, 0x3000, 0xfeff]) table[c] = 1;
+  return table;
+})();
 
 export function isNoteText(text: string): boolean {
   // Every cell of a sheet is asked; most fail on their first character, before any pattern runs.
   if (text === '') return false;
-  if (!mayBeBlank(text.charCodeAt(0)) && !NOTE_FIRST_CHARS.includes(text[0])) return false;
+  if (NOTE_FIRST_UNITS[text.charCodeAt(0)] !== 1) return false;
   if (!NOTE_FIRST.test(text)) return false;
   const t = oneSpaced(text);
   if (NOTE_START.test(t)) return true;
