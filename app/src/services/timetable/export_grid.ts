@@ -114,8 +114,9 @@ export function readExportGrid(rows: Rows): SheetReading | null {
       note ||= isNoteText(text);
     }
     let labelled = false;
-    for (const l of labels) {
-      if (l === '') continue;
+    for (let k = 0; k < labels.length; k++) {
+      const l = labels[k];
+      if (l === undefined || l === '') continue;
       labelled = true;
       note ||= isNoteText(l);
     }
