@@ -63,7 +63,9 @@ export function readRowLabel(text: string): RowPeriods | null {
     .filter((l) => l !== '');
   if (lines.length === 0) return null;
   const flat = lines.join(' ');
-  const big = BIG.exec(flat);
+  // Labels without 节 ("1", "1-2", "08:10") skip the patterns that need it.
+  const hasPeriodWord = flat.includes('节');
+  const big = hasPeriodWord ? BIG.exec(flat) : null;
   if (big) {
     const n = cnNumber(big[1] ?? big[2]);
     return n >= 1 ? bigPeriod(n) : null;
@@ -75,7 +77,7 @@ export function readRowLabel(text: string): RowPeriods | null {
     if (Math.min(a, b) >= 1) return { start: Math.min(a, b), end: Math.max(a, b), big: 0 };
   }
   let n = 0;
-  const ordinal = ORDINAL.exec(flat);
+  const ordinal = hasPeriodWord ? ORDINAL.exec(flat) : null;
   if (ordinal) n = cnNumber(ordinal[1] ?? ordinal[2]);
   else {
     const lone = LONE.exec(lines[0]) ?? ENGLISH.exec(lines[0]);

@@ -111,7 +111,7 @@ function scanLabel(text: string, found: Found): void {
     return;
   }
   const lead = LEADING_NUMBER.exec(text);
-  const named = lead ?? PERIOD_ONLY.exec(text);
+  const named = lead ?? (text.includes('节') ? PERIOD_ONLY.exec(text) : null);
   if (named === null) return;
   const t = TIME_ONLY.exec(text);
   if (t === null) {
