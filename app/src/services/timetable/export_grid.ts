@@ -100,7 +100,7 @@ export function readExportGrid(rows: Rows): SheetReading | null {
     const row = rows[i];
     const labels = row.slice(0, firstDay);
     const cells = new Map<number, string>();
-    // One text in every cell, when they all hold the same one; null when they differ or are empty.
+    // The first text of the row's cells, and whether every other cell holds the same one.
     let only: string | null = null;
     let allSame = true;
     let note = false;

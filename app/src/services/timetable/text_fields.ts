@@ -82,17 +82,17 @@ const PARITY_AT = /[(（[【]?(单双|双单|单|双|odd|even)(?:数)?(?:周|wee
 const isDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= '0' && ch <= '9';
 
 /**
- * Weeks of a text that is nothing but a week notation, as exports write it: "1-16周", "第1-16周",
- * "1-15周(单)", "6周,10周,14-15周", "3-12双,14-16周", "单7-11", "双2-16", "3-8 11-12 16",
- * "(1~5,7~13周)", "[2, 4, 6, 8]", "[1-15单周]", "Week 2-4,6-9", "周数: 1-3周,6周". Odd and even marks
- * belong to the item they stand at. null when anything else is in the text, or no week at all.
- */
-/**
  * Every week notation has a digit or an odd or even word. Normalising keeps digits and letters (it
  * only widens their forms), but dropping a CR can join letters, so such texts take the full path.
  */
 const MAY_HOLD_WEEKS = /[0-9０-９单双]|[oｏ][dｄ][dｄ]|[eｅ][vｖ][eｅ][nｎ]/iu;
 
+/**
+ * Weeks of a text that is nothing but a week notation, as exports write it: "1-16周", "第1-16周",
+ * "1-15周(单)", "6周,10周,14-15周", "3-12双,14-16周", "单7-11", "双2-16", "3-8 11-12 16",
+ * "(1~5,7~13周)", "[2, 4, 6, 8]", "[1-15单周]", "Week 2-4,6-9", "周数: 1-3周,6周". Odd and even marks
+ * belong to the item they stand at. null when anything else is in the text, or no week at all.
+ */
 export function readWeeks(text: string): number[] | null {
   if (!text.includes('\r') && !MAY_HOLD_WEEKS.test(text)) return null;
   let t = oneSpaced(normalizeCell(text)).toLowerCase();
@@ -269,16 +269,16 @@ const COURSE_ENDINGS =
   /(?:学|论|法|课|理|术|计|础|语|文|史|育|践|验|程|析|器|统|概|导|训|图|化|码|题|习|作|品|策|务|思|德|体|画|乐|数|原)$/u;
 
 /**
- * Whether a short text is one or more people's names as timetables print them: "王某某", "李老师",
- * "张三,李四", "欧阳某", "Smith". Strict, it guesses conservatively: a course name like "体育" or "高数" is
- * not one; not strict (where the layout puts a teacher), a known surname and two to four characters do.
- */
-/**
  * Characters a text of names can hold: the names, their titles, the separators and a leading
  * "教师:" label (its "s" also as U+017F, which case-insensitive matching takes for one).
  */
 const OUTSIDE_NAMES = /[^A-Za-z.\u4e00-\u9fa5·*,，、;；/ :：\u017f]/u;
 
+/**
+ * Whether a short text is one or more people's names as timetables print them: "王某某", "李老师",
+ * "张三,李四", "欧阳某", "Smith". Strict, it guesses conservatively: a course name like "体育" or "高数" is
+ * not one; not strict (where the layout puts a teacher), a known surname and two to four characters do.
+ */
 export function isPersonName(text: string, strict = true): boolean {
   const spaced = oneSpaced(text);
   // Most fields asked (weeks, rooms, periods) hold a digit or a bracket and leave here.
@@ -296,10 +296,10 @@ export function isPersonName(text: string, strict = true): boolean {
   });
 }
 
-/** A campus as timetables name it ("本部", "主校区", "东校区", "Main Campus"). */
 /** The last character of every campus name below ("ſ" is an "s" to case-insensitive matching). */
 const CAMPUS_ENDINGS = '区部园sSſ';
 
+/** A campus as timetables name it ("本部", "主校区", "东校区", "Main Campus"). */
 export function isCampus(text: string): boolean {
   const t = oneSpaced(text);
   if (t === '' || !CAMPUS_ENDINGS.includes(t[t.length - 1])) return false;
@@ -322,15 +322,15 @@ export function withoutCampus(text: string): string {
 export const TYPE_MARKERS = '★☆◇◆△▲●○■□▽▼';
 const MARKER_RUN = new RegExp(`[${TYPE_MARKERS}*]+`, 'gu');
 
+/** What a code in front of a name can start with: a letter or digit, or a bracket around it. */
+const CODE_FIRST = /^[A-Za-z0-9[［(（]/u;
+const BRACKET_OPEN = /[(（[［【]/u;
+
 /**
  * A course name as the student knows it: no code in front ("04330069高等数学"), no type marker, no
  * class number or code in brackets behind ("(01)", "(B0301-2)"), blanks collapsed. Brackets that are
  * part of the name stay: 体育（4）, 信号与系统（B类）.
  */
-/** What a code in front of a name can start with: a letter or digit, or a bracket around it. */
-const CODE_FIRST = /^[A-Za-z0-9[［(（]/u;
-const BRACKET_OPEN = /[(（[［【]/u;
-
 export function cleanName(text: string): string {
   let t = oneSpaced(normalizeCell(text)).replace(MARKER_RUN, ' ');
   if (CODE_FIRST.test(t)) {
