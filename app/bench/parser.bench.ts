@@ -1,7 +1,8 @@
 /**
  * CourseParser against the bare readers on the largest fixtures: exceljs `xlsx.load` of the 5,000-row
  * workbook, and pdfjs text extraction of every page of the 1,500-line PDF and of the printed grids (read
- * by position). Prints the median of each and the ratio (the budget is 1.25×).
+ * by position). Prints the median of each and the ratio (the budget is 1.25×; for the workbook the
+ * target is 1.10×, median per round).
  *
  *   npx tsx app/bench/parser.bench.ts [rounds]
  */
@@ -29,6 +30,7 @@ async function compare(
   label: string,
   bare: () => Promise<unknown>,
   ours: () => Promise<unknown>,
+  target?: number,
 ): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await bare();
@@ -51,6 +53,10 @@ async function compare(
   console.log(
     `  ratio         ${(mid(o) / mid(b)).toFixed(2)}× of medians, ${(Math.min(...o) / Math.min(...b)).toFixed(2)}× of minima, ${mid(ratios).toFixed(2)}× median per round (budget 1.25×)`,
   );
+  if (target !== undefined) {
+    const met = mid(ratios) <= target;
+    console.log(`  target ≤ ${target.toFixed(2)}× median per round: ${met ? 'met' : 'not met'}`);
+  }
 }
 
 const ExcelJS = (await import('exceljs')).default;
@@ -68,6 +74,7 @@ await compare(
   async () => {
     excelCount = (await parser.parseExcel(xlsx)).length;
   },
+  1.1,
 );
 
 /** The bare reader: pdfjs opening the file and extracting the text of every page. */

@@ -1,7 +1,8 @@
 /**
  * CourseParser against the bare workbook reader on the largest workbook of each export layout:
  * exceljs `xlsx.load` alone, and `parseExcelDetailed` (load, one walk over the cells, the readers).
- * Prints the medians and the ratio per layout (the budget is 1.25×).
+ * Prints the medians and the ratio per layout (the budget is 1.25×; the target for workbooks is 1.10×),
+ * with the spread of the per-round ratios, and a last line naming the layouts above the target.
  *
  *   npx tsx app/bench/parser_exports.bench.ts [rounds]
  */
@@ -22,6 +23,10 @@ const mid = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(x
 const ExcelJS = (await import('exceljs')).default;
 const parser = new CourseParser(nodeReaders);
 
+/** Median per round of parser over bare reader that every workbook should stay within. */
+const TARGET = 1.1;
+const over: string[] = [];
+
 const layouts: [layout: string, file: string][] = [
   ['small periods, repeated blocks', 'small_periods.xlsx'],
   ['big periods, sub-rows', 'big_periods.xlsx'],
@@ -33,7 +38,7 @@ const layouts: [layout: string, file: string][] = [
 ];
 
 console.log(
-  `layout                                  file KB   bare ms  parser ms   ratio (median per round)`,
+  `layout                                  file KB   bare ms  parser ms   ratio (median per round)  spread`,
 );
 for (const [layout, file] of layouts) {
   const bytes = fixture(file);
@@ -62,8 +67,15 @@ for (const [layout, file] of layouts) {
     await ours();
     o.push(performance.now() - t0);
   }
-  const ratio = mid(b.map((x, i) => o[i] / x));
+  const ratios = b.map((x, i) => o[i] / x).sort((x, y) => x - y);
+  const ratio = mid(ratios);
+  // The middle half of the rounds: how far one run of this bench can be trusted.
+  const spread = `${ratios[Math.floor(ratios.length / 4)].toFixed(2)}–${ratios[Math.floor((3 * ratios.length) / 4)].toFixed(2)}`;
+  if (ratio > TARGET) over.push(file);
   console.log(
-    `${`${layout} (${count})`.padEnd(38)} ${(bytes.byteLength / 1024).toFixed(0).padStart(7)}  ${fmt(mid(b))}  ${fmt(mid(o))}    ${ratio.toFixed(2)}×`,
+    `${`${layout} (${count})`.padEnd(38)} ${(bytes.byteLength / 1024).toFixed(0).padStart(7)}  ${fmt(mid(b))}  ${fmt(mid(o))}    ${ratio.toFixed(2)}×  ${spread}`,
   );
 }
+console.log(
+  `target ≤ ${TARGET.toFixed(2)}× per workbook: ${over.length === 0 ? 'met by all' : `above on ${over.join(', ')}`}`,
+);

@@ -8,7 +8,7 @@ import { readListLayout } from './timetable/list_layout';
 import type { CourseParseResult } from './timetable/parse_result';
 import type * as Readers from './timetable_readers';
 import type { Rows, SheetReading } from './timetable/sheet_reading';
-import { TextList } from './timetable/sheet_reading';
+import { TextList, extractWeeks, mayNameWeeks } from './timetable/sheet_reading';
 import { readPdfGrid } from './timetable/pdf_grid';
 import type { PdfDocumentText, PdfGrid } from './timetable/pdf_grid';
 import type { PeriodTime } from '../models/period_schedule';
@@ -332,7 +332,9 @@ export class CourseParser {
     const weeksCol = CourseParser._findColExcluding(header, GROUPS.weeks, weekdayCol);
 
     const ids = new IdSequence();
-    const extract = remembered(WeekSpec.extract);
+    // Names are mostly distinct and name no weeks: only those that may are remembered.
+    const extractNamed = remembered(WeekSpec.extract);
+    const extract = (t: string) => (mayNameWeeks(t) ? extractNamed(t) : { text: t, weeks: [] });
     const weekdayOf = remembered(CourseParser.parseWeekday);
     const periodsOf = remembered(CourseParser.parsePeriods);
     const weeksOf = remembered((t) => WeekSpec.parse(t, true));
@@ -413,7 +415,7 @@ export class CourseParser {
       for (const [col, weekday] of columns) {
         if (col >= row.length || row[col].trim() === '') continue;
         for (const block of CourseParser._splitCourseBlocks(row[col])) {
-          const { text, weeks } = WeekSpec.extract(block);
+          const { text, weeks } = extractWeeks(block);
           const { name, location } = CourseParser._splitNameLocation(text);
           if (name === '') {
             unread.add(block);
@@ -663,7 +665,8 @@ export class CourseParser {
 
   static _looksLikeLocation(text: string): boolean {
     const t = text.trim();
-    if (t === '' || lengthOf(t) > 16) return false;
+    // A text of at most 16 code units has at most 16 characters: counting is needed only past that.
+    if (t === '' || (t.length > 16 && lengthOf(t) > 16)) return false;
     return LOCATION_SHAPES.some((re) => re.test(t));
   }
 

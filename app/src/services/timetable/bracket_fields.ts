@@ -26,15 +26,35 @@ const SQUARE_CLOSE = ']】］';
 
 /** Line breaks inside a square bracket are the column's wrapping, not the writer's. */
 function unwrapBrackets(text: string): string {
+  if (!text.includes('\n')) return text;
   let depth = 0;
   let out = '';
-  for (const ch of text) {
+  let from = 0;
+  // Only brackets and line breaks matter; the text between them is copied in one piece.
+  SQUARE_OR_BREAK.lastIndex = 0;
+  for (let m = SQUARE_OR_BREAK.exec(text); m !== null; m = SQUARE_OR_BREAK.exec(text)) {
+    const ch = m[0];
     if (SQUARE_OPEN.includes(ch)) depth++;
-    else if (SQUARE_CLOSE.includes(ch) && depth > 0) depth--;
-    if (ch === '\n' && depth > 0) continue;
-    out += ch;
+    else if (SQUARE_CLOSE.includes(ch)) {
+      if (depth > 0) depth--;
+    } else if (depth > 0) {
+      out += text.slice(from, m.index);
+      from = m.index + 1;
+    }
   }
-  return out;
+  return out + text.slice(from);
+}
+
+const SQUARE_OR_BREAK = /[[【［\]】］\n]/gu;
+/** Where the next square bracket opens or closes, searched from `lastIndex`. */
+const NEXT_OPEN = /[[【［]/gu;
+const NEXT_CLOSE = /[\]】］]/gu;
+
+/** The index of the first match of `re` at or after `from`; the text's length when there is none. */
+function nextAt(re: RegExp, text: string, from: number): number {
+  re.lastIndex = from;
+  const m = re.exec(text);
+  return m === null ? text.length : m.index;
 }
 
 type Field = ReturnType<typeof classifyField>;
@@ -69,7 +89,11 @@ function readOneLine(line: string): Block | null {
   return { ...emptyBlock(), name: cleanName(name), teacher, weeks, location: withoutCampus(m[4]) };
 }
 
+/** Both writings need a square bracket, which normalising never adds. */
+const MAY_HOLD_SQUARE = /[[【［]/u;
+
 export const readBracketFields: CellReader = (cell) => {
+  if (!MAY_HOLD_SQUARE.test(cell)) return null;
   const text = unwrapBrackets(normalizeCell(cell));
   const oneLine = text
     .split('\n')
@@ -90,13 +114,11 @@ export const readBracketFields: CellReader = (cell) => {
     // Text between brackets, and each bracket's contents, left to right.
     let at = 0;
     while (at < rest.length) {
-      let open = at;
-      while (open < rest.length && !SQUARE_OPEN.includes(rest[open])) open++;
+      const open = nextAt(NEXT_OPEN, rest, at);
       const before = rest.slice(at, open).trim();
       if (before !== '') fields.push(classifyField(before));
       if (open >= rest.length) break;
-      let close = open + 1;
-      while (close < rest.length && !SQUARE_CLOSE.includes(rest[close])) close++;
+      const close = nextAt(NEXT_CLOSE, rest, open + 1);
       // "[01-02]节": the bracket holds the numbers, the word stands behind it.
       if (rest[close + 1] === '节') {
         const p = readPeriodField(rest.slice(open, close + 2));

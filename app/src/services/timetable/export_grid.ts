@@ -32,11 +32,13 @@ const ENGLISH_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', '
 /** The weekday a header cell names, strictly: "星期一", "周日", "礼拜三", "Monday", "Tue."; else 0. */
 export function headerWeekday(cell: string): number {
   // A date or an English name may stand beside the weekday: "星期一(Mon)", "周二 3/4", "星期三 3月5日".
-  const first = oneSpaced(cell.split('\n')[0] ?? '')
-    .replace(/[(（][^()（）]*[)）]/gu, '')
-    .replace(/\d{1,2}[/.月-]\d{1,2}日?/gu, '')
-    .replace(/ /gu, '')
-    .toLowerCase();
+  // Every cell of the first rows is asked, so each step runs only where it can change something.
+  const lineEnd = cell.indexOf('\n');
+  let first = oneSpaced(lineEnd < 0 ? cell : cell.slice(0, lineEnd));
+  if (first.includes('(') || first.includes('（')) first = first.replace(/[(（][^()（）]*[)）]/gu, '');
+  if (/\d/u.test(first)) first = first.replace(/\d{1,2}[/.月-]\d{1,2}日?/gu, '');
+  if (first.includes(' ')) first = first.replace(/ /gu, '');
+  first = first.toLowerCase();
   const cn = /^(?:星期|周|礼拜)?([一二三四五六日天七])$/u.exec(first);
   if (cn) return DAY_CHARS[cn[1]];
   const en = /^([a-z]{3})[a-z]*\.?$/u.exec(first);
@@ -90,6 +92,7 @@ export function readExportGrid(rows: Rows): SheetReading | null {
   const firstDay = Math.min(...header.columns.map(([c]) => c));
   if (firstDay === 0) return null;
 
+  const { columns } = header;
   const slots: SlotRow[] = [];
   const unrecognized = new TextList();
   let prev: SlotRow | null = null;
@@ -97,17 +100,33 @@ export function readExportGrid(rows: Rows): SheetReading | null {
     const row = rows[i];
     const labels = row.slice(0, firstDay);
     const cells = new Map<number, string>();
-    for (const [col] of header.columns) if ((row[col] ?? '') !== '') cells.set(col, row[col]);
-    if (cells.size === 0 && labels.every((l) => l === '')) {
+    // The first text of the row's cells, and whether every other cell holds the same one.
+    let only: string | null = null;
+    let allSame = true;
+    let note = false;
+    for (let k = 0; k < columns.length; k++) {
+      const col = columns[k][0];
+      const text = row[col] ?? '';
+      if (text === '') continue;
+      cells.set(col, text);
+      if (only === null) only = text;
+      else if (text !== only) allSame = false;
+      note ||= isNoteText(text);
+    }
+    let labelled = false;
+    for (let k = 0; k < labels.length; k++) {
+      const l = labels[k];
+      if (l === undefined || l === '') continue;
+      labelled = true;
+      note ||= isNoteText(l);
+    }
+    if (cells.size === 0 && !labelled) {
       prev = null;
       continue;
     }
-    const texts = [...labels, ...cells.values()];
-    const distinct = new Set(cells.values());
     // Notes, legends, footers, and lines merged across the whole grid are never courses.
-    const mergedAcross =
-      cells.size >= 3 && distinct.size === 1 && labels.every((l) => l === '' || distinct.has(l));
-    if (mergedAcross || texts.some((t) => isNoteText(t))) {
+    const mergedAcross = cells.size >= 3 && allSame && labels.every((l) => l === '' || l === only);
+    if (mergedAcross || note) {
       prev = null;
       continue;
     }
@@ -134,7 +153,8 @@ export function readExportGrid(rows: Rows): SheetReading | null {
   const readOnce = remembered((text: string) => readCell(text));
   for (const slot of slots) {
     const read: [number, Block][] = [];
-    for (const [col, weekday] of header.columns) {
+    for (let k = 0; k < columns.length; k++) {
+      const [col, weekday] = columns[k];
       const text = slot.cells.get(col);
       if (text === undefined) continue;
       const blocks = readOnce(text);

@@ -23,6 +23,9 @@ const CELL_MARKS: readonly RegExp[] = [
   /^\d{6,}[\u4e00-\u9fa5]/u,
 ];
 
+/** The cell marks as one pattern: one pass over each cell instead of one per mark. */
+const ANY_CELL_MARK = new RegExp(CELL_MARKS.map((re) => `(?:${re.source})`).join('|'), 'u');
+
 const LABEL_MARKS: readonly RegExp[] = [
   /^(?:上午|下午|晚上|中午)$/u,
   // "1\n08:00-08:45": a period number over its times.
@@ -56,7 +59,7 @@ export function hasExportMarks(rows: Rows): boolean {
     for (let c = 0; c < row.length; c++) {
       const cell = row[c];
       if (cell === '') continue;
-      if (CELL_MARKS.some((re) => re.test(cell))) return true;
+      if (ANY_CELL_MARK.test(cell)) return true;
       if (c <= 1 && LABEL_MARKS.some((re) => re.test(cell))) return true;
       if (HEADER_MARK.test(cell)) return true;
       if (c >= 1 && isTeacherBlock(cell)) return true;

@@ -18,12 +18,20 @@ import {
 
 type Piece = { text: string } | { group: string };
 
+/** The characters `pieces` acts on; the text between them is taken as a whole. */
+const BRACKET = /[([{（【〔［)\]}）】〕］]/gu;
+
 /** Top-level text and bracket groups; a group left open runs to the end. */
 function pieces(text: string): Piece[] {
   const out: Piece[] = [];
   let depth = 0;
   let buf = '';
-  for (const ch of text) {
+  let from = 0;
+  BRACKET.lastIndex = 0;
+  for (let m = BRACKET.exec(text); m !== null; m = BRACKET.exec(text)) {
+    buf += text.slice(from, m.index);
+    from = m.index + 1;
+    const ch = m[0];
     if (isOpener(ch)) {
       if (depth === 0) {
         if (buf !== '') out.push({ text: buf });
@@ -42,6 +50,7 @@ function pieces(text: string): Piece[] {
     }
     buf += ch;
   }
+  buf += text.slice(from);
   if (buf !== '') out.push(depth > 0 ? { group: buf } : { text: buf });
   return out;
 }
@@ -66,7 +75,16 @@ function readSlot(group: string): Pick<Block, 'periods' | 'weeks' | 'location'> 
   };
 }
 
+/**
+ * Every course here ends in a bracket that opens with its periods and a blank: "(5-6 双8-12,…". Normalising
+ * only widens digits and dashes and turns "&nbsp;" into a blank; dropping a CR could join digits, so
+ * a cell with one is read in full.
+ */
+const MAY_HOLD_SLOT =
+  /[([{（【〔［](?:\s|&nbsp;)*[0-9０-９]{1,2}(?:[-—–－﹣][0-9０-９]{1,2})?(?:\s|&nbsp;)+\S/u;
+
 export const readGluedCourses: CellReader = (cell) => {
+  if (!cell.includes('\r') && !MAY_HOLD_SLOT.test(cell)) return null;
   const ps = pieces(oneSpaced(normalizeCell(cell)));
   const blocks: Block[] = [];
   let name = '';

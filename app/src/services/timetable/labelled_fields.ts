@@ -25,11 +25,13 @@ const KEYS =
   '周数|周次|上课周次|节次|校区|地点|场地|上课地点|教室|教师|老师|任课教师|教学班|考核方式|选课备注|课程学时组成|学分|weeks?|campus|area|location|place|room|teachers?';
 const KEY_AT = new RegExp(`(?:^|[ /])(${KEYS}) ?[:：]`, 'giu');
 const LEADING_KEY = new RegExp(`^(${KEYS}) ?[:：] ?`, 'iu');
+/** A label needs its colon; most fields have none and skip the long pattern. */
+const hasColon = (text: string): boolean => text.includes(':') || text.includes('：');
 
 /** Whether a line opens a field string. */
 function isFieldLine(line: string): boolean {
   if (PERIOD_LEAD.test(line)) return true;
-  if (!LEADING_KEY.test(line)) return false;
+  if (!hasColon(line) || !LEADING_KEY.test(line)) return false;
   KEY_AT.lastIndex = 0;
   let keys = 0;
   while (KEY_AT.exec(line) !== null) keys++;
@@ -66,7 +68,7 @@ function readFieldString(text: string, block: Block): void {
   for (const raw of parts) {
     const part = raw.trim();
     if (part === '') continue;
-    const key = LEADING_KEY.exec(part);
+    const key = hasColon(part) ? LEADING_KEY.exec(part) : null;
     if (key) {
       const value = part.slice(key[0].length).trim();
       const role = roleOfKey(key[1]);
@@ -115,7 +117,14 @@ function joinWrapped(pieces: readonly string[]): string {
   return out;
 }
 
+/**
+ * A field string opens with a bracket or carries a label's colon; normalising makes neither, so a
+ * cell without one of them is not written this way.
+ */
+const MAY_HOLD_FIELDS = /[(（:：]/u;
+
 export const readLabelledFields: CellReader = (cell) => {
+  if (!MAY_HOLD_FIELDS.test(cell)) return null;
   const lines = normalizeCell(cell)
     .split('\n')
     .map((l) => oneSpaced(l))

@@ -4,10 +4,9 @@
  * fields stand on one line between no-break spaces ("高等数学 王某 (2~17周) A101"), with a time of
  * day that the row's periods overrule.
  */
-import { WeekSpec } from '../../models/week_spec';
 import { CourseParser } from '../course_parser';
 import type { Block, CellReader } from './sheet_reading';
-import { emptyBlock } from './sheet_reading';
+import { emptyBlock, extractWeeks } from './sheet_reading';
 import {
   cleanName,
   hasWeekWord,
@@ -71,7 +70,7 @@ export function classifyField(raw: string): Field {
     return { kind: 'place', text: withoutCampus(value) };
   }
   if (isNoiseField(f) || isNoteText(f)) return { kind: 'skip' };
-  const { text, weeks: inline } = WeekSpec.extract(f);
+  const { text, weeks: inline } = extractWeeks(f);
   const t = oneSpaced(text);
   if (t === '') return inline.length > 0 ? { kind: 'weeks', weeks: inline } : { kind: 'skip' };
   return {

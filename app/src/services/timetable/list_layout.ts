@@ -7,8 +7,8 @@
 import type { Course } from '../../models/course';
 import { CourseParser } from '../course_parser';
 import { headerWeekday } from './export_grid';
-import type { Rows, SheetReading } from './sheet_reading';
-import { IdSequence, TextList, emptyBlock, makeCourse, remembered, settleCourses } from './sheet_reading';
+import type { Block, Rows, SheetReading } from './sheet_reading';
+import { IdSequence, TextList, makeCourse, remembered, settleCourses } from './sheet_reading';
 import {
   cleanName,
   isNoteText,
@@ -30,10 +30,15 @@ const HEADERS: [Column, RegExp][] = [
   ['teacher', /^(?:教师|老师|任课教师|授课教师|主讲教师|teachers?)$/iu],
 ];
 
+/** No header word is longer ("course name"); case folding keeps the length of every text. */
+const LONGEST_HEADER = 11;
+
 function headerColumns(row: readonly string[]): Map<Column, number> {
   const cols = new Map<Column, number>();
   row.forEach((cell, i) => {
+    if (cell === '') return;
     const t = oneSpaced(cell);
+    if (t.length > LONGEST_HEADER) return;
     for (const [col, re] of HEADERS) if (!cols.has(col) && re.test(t)) cols.set(col, i);
   });
   return cols;
@@ -62,10 +67,11 @@ export function readListLayout(rows: Rows): SheetReading | null {
     }
   }
   if (at < 0) return null;
-  const cell = (row: readonly string[], c: Column): string => {
-    const i = cols.get(c);
-    return i === undefined ? '' : (row[i] ?? '');
-  };
+  // Column indices looked up once; -1 for a column the list does not have.
+  const [nameCol, dayCol, periodsCol, teacherCol, placeCol, weeksCol] = (
+    ['name', 'weekday', 'periods', 'teacher', 'location', 'weeks'] as const
+  ).map((c) => cols.get(c) ?? -1);
+  const cell = (row: readonly string[], i: number): string => (i < 0 ? '' : (row[i] ?? ''));
   const ids = new IdSequence();
   const unrecognized = new TextList();
   // Lists repeat the same weekdays, periods, weeks and rooms row after row.
@@ -73,27 +79,31 @@ export function readListLayout(rows: Rows): SheetReading | null {
   const periodsOf = remembered(listPeriods);
   const weeksOf = remembered((t) => readWeeks(t) ?? []);
   const placeOf = remembered(withoutCampus);
-  const isNote = remembered(isNoteText);
   const made: Course[] = [];
   for (let i = at + 1; i < rows.length; i++) {
     const row = rows[i];
-    if (row.some((c) => c !== '' && isNote(c))) continue;
-    const name = cleanName(cell(row, 'name'));
+    let note = false;
+    for (let c = 0; c < row.length && !note; c++) {
+      const text = row[c];
+      note = text !== undefined && text !== '' && isNoteText(text);
+    }
+    if (note) continue;
+    const name = cleanName(cell(row, nameCol));
     if (name === '') continue;
-    const dayText = cell(row, 'weekday');
-    const periodText = cell(row, 'periods');
+    const dayText = cell(row, dayCol);
+    const periodText = cell(row, periodsCol);
     const weekday = weekdayOf(dayText);
     const periods = periodsOf(periodText);
     if (weekday === 0 || !periods) {
       if (dayText !== '' || periodText !== '') unrecognized.add(row.filter((c) => c !== '').join(' '));
       continue;
     }
-    const block = {
-      ...emptyBlock(),
+    const block: Block = {
       name,
-      teacher: oneSpaced(cell(row, 'teacher')),
-      location: placeOf(cell(row, 'location')),
-      weeks: weeksOf(cell(row, 'weeks')),
+      teacher: oneSpaced(cell(row, teacherCol)),
+      location: placeOf(cell(row, placeCol)),
+      weeks: weeksOf(cell(row, weeksCol)),
+      periods: null,
     };
     made.push(makeCourse(ids, block, weekday, periods.start, periods.end));
   }

@@ -37,9 +37,15 @@ const ENGLISH = /^(?:period|section|class) ?(\d{1,2})$/iu;
 
 /** Minutes between the first and the last time of day in the text; 0 with fewer than two. */
 function spanMinutes(text: string): number {
-  const times = [...text.matchAll(CLOCK)].map((m) => Number(m[1]) * 60 + Number(m[2]));
-  if (times.length < 2) return 0;
-  return times[times.length - 1] - times[0];
+  if (!text.includes(':') && !text.includes('：')) return 0;
+  let first = -1;
+  let last = -1;
+  let count = 0;
+  for (const m of text.matchAll(CLOCK)) {
+    last = Number(m[1]) * 60 + Number(m[2]);
+    if (count++ === 0) first = last;
+  }
+  return count < 2 ? 0 : last - first;
 }
 
 /** Big period n as small periods, until the cells say otherwise. */
@@ -57,7 +63,9 @@ export function readRowLabel(text: string): RowPeriods | null {
     .filter((l) => l !== '');
   if (lines.length === 0) return null;
   const flat = lines.join(' ');
-  const big = BIG.exec(flat);
+  // Labels without 节 ("1", "1-2", "08:10") skip the patterns that need it.
+  const hasPeriodWord = flat.includes('节');
+  const big = hasPeriodWord ? BIG.exec(flat) : null;
   if (big) {
     const n = cnNumber(big[1] ?? big[2]);
     return n >= 1 ? bigPeriod(n) : null;
@@ -69,7 +77,7 @@ export function readRowLabel(text: string): RowPeriods | null {
     if (Math.min(a, b) >= 1) return { start: Math.min(a, b), end: Math.max(a, b), big: 0 };
   }
   let n = 0;
-  const ordinal = ORDINAL.exec(flat);
+  const ordinal = hasPeriodWord ? ORDINAL.exec(flat) : null;
   if (ordinal) n = cnNumber(ordinal[1] ?? ordinal[2]);
   else {
     const lone = LONE.exec(lines[0]) ?? ENGLISH.exec(lines[0]);

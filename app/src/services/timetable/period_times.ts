@@ -37,17 +37,24 @@ const BIG_PERIOD_MINUTES = 80;
 /** The break assumed between the periods of one stated block when it does not say. */
 const INNER_BREAK_MINUTES = 5;
 
+/** Every text the character replacements of `normalise` change has one of these. */
+const NEEDS_PLAIN_FORMS = /[０-９：∶，、（）~～—–－﹣至到]/u;
+/** Every text the blank handling of `normalise` changes has one of these. */
+const NEEDS_ONE_BLANK = /\s\s|[^\S ]|^ | $/u;
+
 /** Full-width forms, the many dashes and every run of white space made plain. */
 function normalise(text: string): string {
-  return text
-    .replace(/[０-９]/gu, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 48))
-    .replace(/[：∶]/gu, ':')
-    .replace(/[，、]/gu, ',')
-    .replace(/[（]/gu, '(')
-    .replace(/[）]/gu, ')')
-    .replace(/[~～—–－﹣至到]/gu, '-')
-    .replace(/\s+/gu, ' ')
-    .trim();
+  let t = text;
+  if (NEEDS_PLAIN_FORMS.test(t)) {
+    t = t
+      .replace(/[０-９]/gu, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 48))
+      .replace(/[：∶]/gu, ':')
+      .replace(/[，、]/gu, ',')
+      .replace(/[（]/gu, '(')
+      .replace(/[）]/gu, ')')
+      .replace(/[~～—–－﹣至到]/gu, '-');
+  }
+  return NEEDS_ONE_BLANK.test(t) ? t.replace(/\s+/gu, ' ').trim() : t;
 }
 
 /** 1-19 from digits or Chinese numerals ("三", "十二"); 0 for anything else. */
@@ -85,6 +92,8 @@ interface Found {
 }
 
 function scanCell(text: string, found: Found): number {
+  // Every statement names its periods with 节, which normalising neither adds nor takes away.
+  if (!text.includes('节')) return 0;
   let n = 0;
   for (const m of text.matchAll(PERIOD_THEN_TIME)) {
     const s = statement(m[1], m[2], m[3] !== undefined, m.slice(4, 8));
@@ -102,7 +111,7 @@ function scanLabel(text: string, found: Found): void {
     return;
   }
   const lead = LEADING_NUMBER.exec(text);
-  const named = lead ?? PERIOD_ONLY.exec(text);
+  const named = lead ?? (text.includes('节') ? PERIOD_ONLY.exec(text) : null);
   if (named === null) return;
   const t = TIME_ONLY.exec(text);
   if (t === null) {
@@ -150,15 +159,27 @@ function expand(
  */
 const MAX_ROWS_SCANNED = 120;
 
+/**
+ * A clock time as `normalise` leaves it: digit, colon, digit side by side. Normalising maps one
+ * character to one (blank runs aside, which never stand between a digit and its colon), so a cell
+ * without this in its raw text states no time, and most course cells are passed over untouched.
+ */
+const MAY_STATE_TIME = /[0-9０-９][:：∶][0-9０-９]/u;
+
 function sheetTimes(rows: readonly (readonly string[])[]): SheetTimes {
   const found: Found = { statements: [], bad: false, untimedLabels: 0, timedLabels: 0 };
-  for (const row of rows.slice(0, MAX_ROWS_SCANNED)) {
-    row.forEach((cell, col) => {
-      const text = normalise(cell ?? '');
-      if (text === '') return;
+  const n = Math.min(MAX_ROWS_SCANNED, rows.length);
+  for (let i = 0; i < n; i++) {
+    const row = rows[i];
+    for (let col = 0; col < row.length; col++) {
+      const cell = row[col] ?? '';
+      // A label counts even without times (an untimed label vetoes the offer); other cells only with.
+      if (col > 0 && !MAY_STATE_TIME.test(cell)) continue;
+      const text = normalise(cell);
+      if (text === '') continue;
       if (col === 0) scanLabel(text, found);
       else scanCell(text, found);
-    });
+    }
   }
   if (found.statements.length === 0) return found.bad ? { kind: 'conflict' } : { kind: 'none' };
   if (found.bad) return { kind: 'conflict' };

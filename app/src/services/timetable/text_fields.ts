@@ -17,9 +17,13 @@ const ENTITIES: Record<string, string> = {
 };
 const ENTITY = /&(?:amp|lt|gt|quot|apos|nbsp|#39);/gu;
 /** Every text `normalizeCell` changes has one of these; most cells have none. */
-const NEEDS_NORMALIZING = /[&\r０-９Ａ-Ｚａ-ｚ～—–－﹣]/u;
-/** Every text `oneSpaced` changes has one of these. */
-const NEEDS_SPACING = /[\t\n\v\f\r\u00a0\u3000\u2000-\u200a\u2028\u2029\u202f\u205f\ufeff]| {2}|^ | $/u;
+const NEEDS_NORMALIZING = /[&\r０-９Ａ-Ｚａ-ｚ～—–－﹣]/;
+/**
+ * Every text `oneSpaced` changes has one of these, or a blank at either end (tested apart: the
+ * anchored alternatives made the pattern try every position three more ways). All single code
+ * units, so the pattern needs no Unicode mode.
+ */
+const NEEDS_SPACING = /[\t\n\v\f\r\u00a0\u3000\u2000-\u200a\u2028\u2029\u202f\u205f\ufeff]| {2}/;
 
 /** Entities decoded, full-width digits and letters made ASCII, dashes made "-", CR dropped. */
 export function normalizeCell(text: string): string {
@@ -32,7 +36,9 @@ export function normalizeCell(text: string): string {
 
 /** Any blank (no-break and ideographic spaces included) as one ASCII space, ends trimmed. */
 export function oneSpaced(text: string): string {
-  if (!NEEDS_SPACING.test(text)) return text;
+  if (text === '') return text;
+  const edges = text.charCodeAt(0) === 32 || text.charCodeAt(text.length - 1) === 32;
+  if (!edges && !NEEDS_SPACING.test(text)) return text;
   return text.replace(/[\s\u00a0\u3000]+/gu, ' ').trim();
 }
 
@@ -76,12 +82,19 @@ const PARITY_AT = /[(（[【]?(单双|双单|单|双|odd|even)(?:数)?(?:周|wee
 const isDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= '0' && ch <= '9';
 
 /**
+ * Every week notation has a digit or an odd or even word. Normalising keeps digits and letters (it
+ * only widens their forms), but dropping a CR can join letters, so such texts take the full path.
+ */
+const MAY_HOLD_WEEKS = /[0-9０-９单双]|[oｏ][dｄ][dｄ]|[eｅ][vｖ][eｅ][nｎ]/iu;
+
+/**
  * Weeks of a text that is nothing but a week notation, as exports write it: "1-16周", "第1-16周",
  * "1-15周(单)", "6周,10周,14-15周", "3-12双,14-16周", "单7-11", "双2-16", "3-8 11-12 16",
  * "(1~5,7~13周)", "[2, 4, 6, 8]", "[1-15单周]", "Week 2-4,6-9", "周数: 1-3周,6周". Odd and even marks
  * belong to the item they stand at. null when anything else is in the text, or no week at all.
  */
 export function readWeeks(text: string): number[] | null {
+  if (!text.includes('\r') && !MAY_HOLD_WEEKS.test(text)) return null;
   let t = oneSpaced(normalizeCell(text)).toLowerCase();
   if (t.startsWith('周') || t.startsWith('上课周') || t.startsWith('教学周'))
     t = t.replace(/^(?:周数|周次|上课周|教学周)[:：]? ?/u, '');
@@ -215,6 +228,8 @@ function chineseNumerals(text: string): string {
  * null otherwise.
  */
 export function readPeriodField(text: string): { start: number; end: number } | null {
+  // Asked of most fields of a block: those without either word leave before any copy is made.
+  if (!text.includes('节') && !/section/iu.test(normalizeCell(text))) return null;
   let t = oneSpaced(normalizeCell(text)).toLowerCase();
   if (!/节|section/u.test(t)) return null;
   t = unwrap(t);
@@ -231,14 +246,19 @@ export function readPeriodField(text: string): { start: number; end: number } | 
 
 /** A time of day or a span of them ("08:00-09:35", "8:00"), which a cell may carry next to its periods. */
 export function isClockField(text: string): boolean {
+  if (!text.includes(':') && !text.includes('：')) return false;
   return /^\d{1,2}[:：]\d{2}(?: ?[-~至] ?\d{1,2}[:：]\d{2})?$/u.test(oneSpaced(normalizeCell(text)));
 }
 
 /** Fields a timetable adds that are neither name, teacher, room nor time. */
 const NOISE =
   /^(?:教学班|上课班级|班级|选课备注|考核方式|考试方式|课程性质|课程类别|学分|学时|总学时|周学时|课程学时组成|人数|选课人数|教学班人数|重修|授课方式|class|credits?|hours?)|教学班|^\d+班$|^[\w-]*班$/iu;
+/** The words `NOISE` looks for at the start; its other words all hold 班. */
+const NOISE_START =
+  /^(?:教学班|上课班级|班级|选课备注|考核方式|考试方式|课程性质|课程类别|学分|学时|总学时|周学时|课程学时组成|人数|选课人数|教学班人数|重修|授课方式|class|credits?|hours?)/iu;
 export function isNoiseField(text: string): boolean {
-  return NOISE.test(oneSpaced(text));
+  const t = oneSpaced(text);
+  return t.includes('班') ? NOISE.test(t) : NOISE_START.test(t);
 }
 
 const SURNAME_CHARS =
@@ -249,12 +269,21 @@ const COURSE_ENDINGS =
   /(?:学|论|法|课|理|术|计|础|语|文|史|育|践|验|程|析|器|统|概|导|训|图|化|码|题|习|作|品|策|务|思|德|体|画|乐|数|原)$/u;
 
 /**
+ * Characters a text of names can hold: the names, their titles, the separators and a leading
+ * "教师:" label (its "s" also as U+017F, which case-insensitive matching takes for one).
+ */
+const OUTSIDE_NAMES = /[^A-Za-z.\u4e00-\u9fa5·*,，、;；/ :：\u017f]/u;
+
+/**
  * Whether a short text is one or more people's names as timetables print them: "王某某", "李老师",
  * "张三,李四", "欧阳某", "Smith". Strict, it guesses conservatively: a course name like "体育" or "高数" is
  * not one; not strict (where the layout puts a teacher), a known surname and two to four characters do.
  */
 export function isPersonName(text: string, strict = true): boolean {
-  const t = oneSpaced(text).replace(/^(?:教师|老师|任课教师|主讲教师|teachers?)[:：] ?/iu, '');
+  const spaced = oneSpaced(text);
+  // Most fields asked (weeks, rooms, periods) hold a digit or a bracket and leave here.
+  if (OUTSIDE_NAMES.test(spaced)) return false;
+  const t = spaced.replace(/^(?:教师|老师|任课教师|主讲教师|teachers?)[:：] ?/iu, '');
   if (t === '') return false;
   const people = t.split(/[,，、;；/ ]/u).filter((p) => p !== '');
   if (people.length === 0 || people.length > 6) return false;
@@ -267,9 +296,13 @@ export function isPersonName(text: string, strict = true): boolean {
   });
 }
 
+/** The last character of every campus name below ("ſ" is an "s" to case-insensitive matching). */
+const CAMPUS_ENDINGS = '区部园sSſ';
+
 /** A campus as timetables name it ("本部", "主校区", "东校区", "Main Campus"). */
 export function isCampus(text: string): boolean {
   const t = oneSpaced(text);
+  if (t === '' || !CAMPUS_ENDINGS.includes(t[t.length - 1])) return false;
   return /^(?:[\u4e00-\u9fa5A-Za-z]{0,6}校区|本部|校本部|主校区|[\u4e00-\u9fa5]{1,4}校园|.{0,12} ?campus)$/iu.test(
     t,
   );
@@ -289,6 +322,10 @@ export function withoutCampus(text: string): string {
 export const TYPE_MARKERS = '★☆◇◆△▲●○■□▽▼';
 const MARKER_RUN = new RegExp(`[${TYPE_MARKERS}*]+`, 'gu');
 
+/** What a code in front of a name can start with: a letter or digit, or a bracket around it. */
+const CODE_FIRST = /^[A-Za-z0-9[［(（]/u;
+const BRACKET_OPEN = /[(（[［【]/u;
+
 /**
  * A course name as the student knows it: no code in front ("04330069高等数学"), no type marker, no
  * class number or code in brackets behind ("(01)", "(B0301-2)"), blanks collapsed. Brackets that are
@@ -296,13 +333,17 @@ const MARKER_RUN = new RegExp(`[${TYPE_MARKERS}*]+`, 'gu');
  */
 export function cleanName(text: string): string {
   let t = oneSpaced(normalizeCell(text)).replace(MARKER_RUN, ' ');
-  t = t.replace(/^[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[-_.]?(?=[\u4e00-\u9fa5A-Za-z(（])/u, '');
-  t = t.replace(/^[[［(（]?[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[\]］)）] ?/u, '');
+  if (CODE_FIRST.test(t)) {
+    t = t.replace(/^[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[-_.]?(?=[\u4e00-\u9fa5A-Za-z(（])/u, '');
+    t = t.replace(/^[[［(（]?[A-Za-z]{0,4}\d{5,}[A-Za-z]{0,2}[\]］)）] ?/u, '');
+  }
   // Bracketed codes and class numbers behind the name: two or more digits, or letters with digits.
-  t = t.replace(
-    / ?[(（[［【](?:\d{2,}|[A-Za-z]{1,4}[\d.-]{2,}[A-Za-z\d.-]*|\d+[-.][\d.-]+)[)）\]］】]/gu,
-    '',
-  );
+  if (BRACKET_OPEN.test(t)) {
+    t = t.replace(
+      / ?[(（[［【](?:\d{2,}|[A-Za-z]{1,4}[\d.-]{2,}[A-Za-z\d.-]*|\d+[-.][\d.-]+)[)）\]］】]/gu,
+      '',
+    );
+  }
   return oneSpaced(t);
 }
 
@@ -312,7 +353,7 @@ const PLACE_WORDS = /[楼室馆堂厅栋座场房]|教\d|实验|机房|中心|�
 /** A room or place, by shape or by its words. */
 export function looksLikePlace(text: string, shapeTest: (t: string) => boolean): boolean {
   const t = oneSpaced(text);
-  if (t === '' || Array.from(t).length > 24) return false;
+  if (t === '' || (t.length > 24 && Array.from(t).length > 24)) return false;
   if (shapeTest(t)) return true;
   return PLACE_WORDS.test(t) && !/[节周]$/u.test(t);
 }
@@ -323,7 +364,23 @@ const NOTE_START =
 /** The first characters a note can start with; a cheap test that spares most cells the rest. */
 const NOTE_FIRST = /^\s*[备注说实其不无未打制审第共lL★☆◇◆△▲●○■□▽▼*]/u;
 
+/**
+ * The first code units a note may start with: those of `NOTE_FIRST`, and every one that may be
+ * white space (a few others too, which only costs a pattern run). A table, as every cell is asked.
+ */
+const NOTE_FIRST_UNITS = (() => {
+  const table = new Uint8Array(0x10000);
+  for (const ch of '备注说实其不无未打制审第共lL★☆◇◆△▲●○■□▽▼*') table[ch.charCodeAt(0)] = 1;
+  table.fill(1, 0, 0x21);
+  table.fill(1, 0x2000, 0x2070);
+  for (const c of [0xa0, 0x1680, 0x3000, 0xfeff]) table[c] = 1;
+  return table;
+})();
+
 export function isNoteText(text: string): boolean {
+  // Every cell of a sheet is asked; most fail on their first character, before any pattern runs.
+  if (text === '') return false;
+  if (NOTE_FIRST_UNITS[text.charCodeAt(0)] !== 1) return false;
   if (!NOTE_FIRST.test(text)) return false;
   const t = oneSpaced(text);
   if (NOTE_START.test(t)) return true;
