@@ -248,8 +248,10 @@ export class AccountService {
       return undefined;
     }
     if (now - hit.cachedAt < this.limits.sessionCacheSeconds * 1000) return hit.user;
-    if (hit.generation !== null && hit.generation === this.repo.changeGeneration()) return hit.user;
-    return undefined;
+    if (hit.generation === null || hit.generation !== this.repo.changeGeneration()) return undefined;
+    // The database has just confirmed the entry, as good as a fresh read: the window starts again.
+    hit.cachedAt = now;
+    return hit.user;
   }
 
   /** The user behind a bearer token, sliding its expiry; null for an unknown or expired token. */
