@@ -4,7 +4,6 @@ import {
   informationCircle,
   notificationsOutline,
   readerOutline,
-  settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { now } from '../lib/clock';
@@ -19,7 +18,7 @@ import { TermService } from '../services/term_service';
 import { appNavigator } from '../widgets/app_navigator';
 import { CourseCalendar } from '../widgets/course_calendar';
 import type { CalendarFormat } from '../widgets/course_calendar';
-import { GlassCard, glassAppBar } from '../widgets/glass';
+import { GlassCard, SettingsBarButton, glassAppBar } from '../widgets/glass';
 import { GreetingWeather } from '../widgets/greeting_weather';
 import { KeepTogether } from '../widgets/keep_together';
 import { ImportPage, SettingsPage } from './lazy_pages';
@@ -102,15 +101,7 @@ export function CalendarPage() {
             >
               <Icon icon={cloudUploadOutline} />
             </button>
-            <button
-              type="button"
-              className="bar-icon-btn"
-              title="设置"
-              aria-label="设置"
-              onClick={openSettings}
-            >
-              <Icon icon={settingsOutline} />
-            </button>
+            <SettingsBarButton onOpen={openSettings} />
           </>
         ),
       })}

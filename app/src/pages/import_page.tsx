@@ -4,7 +4,6 @@ import {
   checkmarkCircle,
   chatbubblesOutline,
   cloudUploadOutline,
-  settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
@@ -16,7 +15,7 @@ import type { CourseParseResult } from '../services/timetable/parse_result';
 import { FileService } from '../services/file_service';
 import { PermissionService } from '../services/permission_service';
 import { appNavigator } from '../widgets/app_navigator';
-import { GlassCard, glassAppBar } from '../widgets/glass';
+import { GlassCard, SettingsBarButton, glassAppBar } from '../widgets/glass';
 import { showConfirm } from '../widgets/glass_dialog';
 import { toast } from '../widgets/toast';
 import { SettingsPage } from './settings_page';
@@ -148,17 +147,7 @@ export function ImportPage() {
     <div className="page" data-page="import">
       {glassAppBar('课程导入', {
         leading: <BackButton />,
-        actions: (
-          <button
-            type="button"
-            className="bar-icon-btn"
-            title="设置"
-            aria-label="设置"
-            onClick={() => void appNavigator.push(<SettingsPage />)}
-          >
-            <Icon icon={settingsOutline} />
-          </button>
-        ),
+        actions: <SettingsBarButton onOpen={() => void appNavigator.push(<SettingsPage />)} />,
       })}
       <div className="page-body">
         <div className="tt-body">

@@ -1,5 +1,5 @@
-import { chevronForward, mapOutline, restaurantOutline, settingsOutline, timerOutline } from 'ionicons/icons';
-import { Colors, _TapCard, glassAppBar } from '../widgets/glass';
+import { chevronForward, mapOutline, restaurantOutline, timerOutline } from 'ionicons/icons';
+import { Colors, SettingsBarButton, _TapCard, glassAppBar } from '../widgets/glass';
 import { GreetingWeather } from '../widgets/greeting_weather';
 import { openDietPage, openFocusModePage, openMapPage, openSettingsPage } from './life_assist_entries';
 import { Icon } from '../widgets/icon';
@@ -35,17 +35,7 @@ export function LifeAssistPage() {
       {glassAppBar('生活辅助', {
         leading: <GreetingWeather />,
         leadingWidth: 96,
-        actions: (
-          <button
-            type="button"
-            className="bar-icon-btn acct-bar-btn"
-            title="设置"
-            aria-label="设置"
-            onClick={() => void openSettingsPage()}
-          >
-            <Icon icon={settingsOutline} />
-          </button>
-        ),
+        actions: <SettingsBarButton className="acct-bar-btn" onOpen={() => void openSettingsPage()} />,
       })}
       <div className="page-body">
         <div className="focus-body">

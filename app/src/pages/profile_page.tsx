@@ -20,7 +20,7 @@ import { CourseStore } from '../services/course_store';
 import { TermService } from '../services/term_service';
 import { FALLBACK_VERSION_NAME } from '../services/version_name';
 import { appNavigator } from '../widgets/app_navigator';
-import { Colors, GlassCard, glassAppBar } from '../widgets/glass';
+import { Colors, GlassCard, SettingsBarButton, glassAppBar } from '../widgets/glass';
 import { GreetingWeather } from '../widgets/greeting_weather';
 import { loadFocusModePage, pushLazy } from './life_assist_entries';
 import { ImportPage, LoginPage, SettingsPage, TermsPage, checkUpdateManually } from './lazy_pages';
@@ -71,17 +71,7 @@ export function ProfilePage() {
       {glassAppBar('我的', {
         leading: <GreetingWeather />,
         leadingWidth: 96,
-        actions: (
-          <button
-            type="button"
-            className="bar-icon-btn acct-bar-btn"
-            title="设置"
-            aria-label="设置"
-            onClick={() => void _open(<SettingsPage />)}
-          >
-            <Icon icon={settingsOutline} />
-          </button>
-        ),
+        actions: <SettingsBarButton className="acct-bar-btn" onOpen={() => void _open(<SettingsPage />)} />,
       })}
       <div className="page-body">
         <div className="profile-body">

@@ -8,7 +8,7 @@ import { readListLayout } from './timetable/list_layout';
 import type { CourseParseResult } from './timetable/parse_result';
 import type * as Readers from './timetable_readers';
 import type { Rows, SheetReading } from './timetable/sheet_reading';
-import { TextList, extractWeeks, mayNameWeeks } from './timetable/sheet_reading';
+import { TextList, extractWeeks, mayNameWeeks, remembered } from './timetable/sheet_reading';
 import { readPdfGrid } from './timetable/pdf_grid';
 import type { PdfDocumentText, PdfGrid } from './timetable/pdf_grid';
 import type { PeriodTime } from '../models/period_schedule';
@@ -146,22 +146,6 @@ const matchesGroup = (cell: string, group: Group): boolean => {
 const cellAt = (row: readonly string[], col: number): string =>
   col >= 0 && col < row.length ? row[col] : '';
 const isBlankRow = (row: readonly string[]): boolean => row.every((c) => c.trim() === '');
-
-/**
- * Remembers a pure function's results for one pass over a sheet: timetables repeat the same week
- * notations, period texts and weekdays row after row.
- */
-function remembered<R>(fn: (text: string) => R): (text: string) => R {
-  const seen = new Map<string, R>();
-  return (text) => {
-    let r = seen.get(text);
-    if (r === undefined) {
-      r = fn(text);
-      seen.set(text, r);
-    }
-    return r;
-  };
-}
 
 type SheetReader = (rows: Rows) => SheetReading | null;
 

@@ -2,6 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BackgroundService } from '../services/background_service';
+import { settingsOutline } from 'ionicons/icons';
 import { Icon } from './icon';
 import './glass.css';
 
@@ -52,6 +53,21 @@ function AppBar({
 /** Half-transparent frosted app bar used by most pages. */
 export function glassAppBar(title: ReactNode, options: AppBarOptions = {}): ReactNode {
   return <AppBar title={title} options={options} variant="glass" />;
+}
+
+/** The gear among an app bar's actions, which opens the settings page. */
+export function SettingsBarButton({ onOpen, className }: { onOpen: () => void; className?: string }) {
+  return (
+    <button
+      type="button"
+      className={className ? `bar-icon-btn ${className}` : 'bar-icon-btn'}
+      title="设置"
+      aria-label="设置"
+      onClick={onOpen}
+    >
+      <Icon icon={settingsOutline} />
+    </button>
+  );
 }
 
 /** Opaque white app bar with the same title style (diet page, plan list). */

@@ -31,7 +31,10 @@ export class IdSequence {
   }
 }
 
-/** Remembers a pure function's results for one sheet, whose cells repeat the same few texts. */
+/**
+ * Remembers a pure function's results for one pass over a sheet: timetables repeat the same week
+ * notations, period texts and weekdays row after row.
+ */
 export function remembered<R>(fn: (text: string) => R): (text: string) => R {
   const seen = new Map<string, R>();
   return (text) => {
