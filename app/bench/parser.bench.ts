@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CourseParser } from '../src/services/course_parser';
 import { nodeReaders } from '../src/services/timetable_readers_node';
+import { alternate } from './alternate';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fixture = (name: string) => new Uint8Array(readFileSync(join(here, '../src/services/fixtures', name)));
@@ -22,30 +23,14 @@ const pdfjsRoot = dirname(require.resolve('pdfjs-dist/package.json'));
 const fmt = (ms: number): string => ms.toFixed(1).padStart(8);
 const mid = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/**
- * Runs the bare reader and ours alternately, so drifting load on the machine hits both alike, and
- * reports the medians and the median of the per-round ratios.
- */
+/** Reports the medians of both sides and the median of the per-round ratios. */
 async function compare(
   label: string,
   bare: () => Promise<unknown>,
   ours: () => Promise<unknown>,
   target?: number,
 ): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await bare();
-    await ours();
-  }
-  const b: number[] = [];
-  const o: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    let t0 = performance.now();
-    await bare();
-    b.push(performance.now() - t0);
-    t0 = performance.now();
-    await ours();
-    o.push(performance.now() - t0);
-  }
+  const { bare: b, ours: o } = await alternate(bare, ours, rounds);
   const ratios = b.map((x, i) => o[i] / x);
   console.log(`${label}`);
   console.log(`  bare reader   median ${fmt(mid(b))} ms   min ${fmt(Math.min(...b))} ms`);

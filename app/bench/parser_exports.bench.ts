@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CourseParser } from '../src/services/course_parser';
 import { nodeReaders } from '../src/services/timetable_readers_node';
+import { alternate } from './alternate';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fixture = (name: string) =>
@@ -52,21 +53,7 @@ for (const [layout, file] of layouts) {
   const ours = async () => {
     count = (await parser.parseExcelDetailed(bytes)).courses.length;
   };
-  // Alternating runs, so drifting load on the machine hits both alike.
-  for (let i = 0; i < 3; i++) {
-    await bare();
-    await ours();
-  }
-  const b: number[] = [];
-  const o: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    let t0 = performance.now();
-    await bare();
-    b.push(performance.now() - t0);
-    t0 = performance.now();
-    await ours();
-    o.push(performance.now() - t0);
-  }
+  const { bare: b, ours: o } = await alternate(bare, ours, rounds);
   const ratios = b.map((x, i) => o[i] / x).sort((x, y) => x - y);
   const ratio = mid(ratios);
   // The middle half of the rounds: how far one run of this bench can be trusted.
