@@ -1,21 +1,10 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, seedStore, startServer, watchErrors } from './harness';
-import type { TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshot, seedStore, watchErrors } from './harness';
+import { appSuite } from './suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appSuite();
 
 // Tuesday 4 March 2025, 10:00 in Shanghai: the next Wednesday class is tomorrow morning.
 const NOW = new Date('2025-03-04T10:00:00+08:00');
@@ -46,12 +35,12 @@ async function classReminder(page: Page): Promise<Pending | undefined> {
 }
 
 async function phone(courses: unknown[] | null) {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(app.browser);
   if (courses) await seedStore(context, 'vantor_courses_v1', JSON.stringify(courses));
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.clock.setFixedTime(NOW);
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.locator('[data-page="calendar"]').waitFor({ state: 'visible' });
   return { context, page, errors };
 }

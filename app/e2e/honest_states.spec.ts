@@ -1,28 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  phoneContext,
-  settled,
-  screenshot,
-  seedStore,
-  startServer,
-  watchErrors,
-} from './harness';
-import type { TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, settled, screenshot, seedStore, watchErrors } from './harness';
+import { appSuite } from './suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appSuite();
 
 // Wednesday 5 March 2025, ten seconds before the 13:45 reminder of a 14:00 class.
 const START = new Date('2025-03-05T13:44:50+08:00');
@@ -43,11 +24,11 @@ const topPage = (page: Page) => page.locator('.nav-page.nav-top');
 
 describe('the settings page in a browser', () => {
   it('says plainly which reliability checks do not apply, with no green checks', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
     await page.getByRole('tab', { name: '我的' }).click();
     await activeTab(page)
@@ -82,7 +63,7 @@ describe('the settings page in a browser', () => {
 
 describe('the alarm budget on the settings page', () => {
   it('is not counted as a failed course, on the row or in the reschedule toast', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const weeks = Array.from({ length: 20 }, (_, i) => i + 1);
     // Sixty courses in every teaching week want more reminders than the budget keeps.
     const many = Array.from({ length: 60 }, (_, i) => ({
@@ -96,7 +77,7 @@ describe('the alarm budget on the settings page', () => {
     await seedStore(context, 'vantor_term_v1', JSON.stringify({ anchorDate: '2025-03-03', anchorWeek: 1 }));
     const page = await context.newPage();
     await page.clock.setFixedTime(START);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
     await page.getByRole('tab', { name: '我的' }).click();
     await activeTab(page)
@@ -119,11 +100,11 @@ describe('the alarm budget on the settings page', () => {
 
 describe('a reminder while a dialog is open', () => {
   it('shows its banner above the dimmed backdrop, where a tap reaches it', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await seedStore(context, 'vantor_courses_v1', JSON.stringify([course('c1', 'A101')]));
     const page = await context.newPage();
     await page.clock.install({ time: START });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
     await page.getByRole('tab', { name: '我的' }).click();
     await activeTab(page).getByRole('button', { name: /关于/ }).click();
@@ -149,14 +130,14 @@ describe('a reminder while a dialog is open', () => {
 
 describe('weeks labels', () => {
   it('never break inside themselves, wherever the line ends', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     // The same course with ever longer rooms, so the label lands on every spot of a line.
     const odd = [1, 3, 5, 7, 9, 11, 13, 15, 17];
     const courses = Array.from({ length: 24 }, (_, i) => course(`c${i}`, `理科楼${'A'.repeat(i)}`, odd));
     await seedStore(context, 'vantor_courses_v1', JSON.stringify(courses));
     const page = await context.newPage();
     await page.clock.setFixedTime(START);
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     const list = page.locator('[data-page="calendar"]').getByTestId('day-list');
     await list.locator('.course-item').first().waitFor({ state: 'visible' });
     const shapes = await list.locator('.tt-row-sub').evaluateAll((subs) =>

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, settled, screenshot, seedStore, startServer } from './harness';
-import type { TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { phoneContext, settled, screenshot, seedStore } from './harness';
+import { appSuite } from './suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appSuite();
 
 const BACKGROUNDS = 7;
 const activeTab = (page: Page) => page.locator('.home-tab:not([hidden])');
@@ -22,10 +11,10 @@ const topPage = (page: Page) => page.locator('.nav-page.nav-top');
 
 /** A cold start on background `index` (0-6): each start shows the one after the stored index. */
 async function phoneOn(index: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(app.browser);
   await seedStore(context, 'vantor_bg_index', (index + BACKGROUNDS - 1) % BACKGROUNDS);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
   expect(await page.locator('.glass-background').first().getAttribute('data-image')).toBe(
     `assets/background/img${index + 1}.jpg`,

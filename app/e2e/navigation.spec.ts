@@ -2,23 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { captchaDialog } from './captcha';
-import { launchBrowser, phoneContext, screenshot, startServer, watchErrors } from './harness';
-import type { TestServer } from './harness';
+import { phoneContext, screenshot, startServer, watchErrors } from './harness';
+import { appSuite } from './suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appSuite();
 
 const activeTab = (page: Page) => page.locator('.home-tab:not([hidden])');
 const topPage = (page: Page) => page.locator('.nav-page.nav-top');
@@ -28,7 +17,7 @@ const pageNames = (page: Page) =>
     .evaluateAll((els) => els.map((e) => e.querySelector('[data-page]')?.getAttribute('data-page')));
 
 /** The home shell with a mark on the document, which survives only while the page is not reloaded. */
-async function openApp(page: Page, url = server.url): Promise<void> {
+async function openApp(page: Page, url = app.server.url): Promise<void> {
   await page.goto(url);
   await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
   await page.evaluate(() => ((window as unknown as { zbMark: number }).zbMark = 42));
@@ -59,7 +48,7 @@ describe('browser Back and Forward', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(app.browser);
     page = await context.newPage();
     errors = watchErrors(page);
   });
@@ -90,7 +79,7 @@ describe('browser Back and Forward', () => {
       .toBe(0);
     expect(await pageNames(page)).toEqual(['home']);
     expect(await stillLoaded(page)).toBe(true);
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${app.server.url}/`);
     expect(errors).toEqual([]);
   });
 
@@ -147,7 +136,7 @@ describe('browser Back and Forward', () => {
 
 describe('the reset form', () => {
   it('submits on Enter in its last field', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await openApp(page);
     await page.getByRole('tab', { name: '我的' }).click();
@@ -171,7 +160,7 @@ describe('browser Back on a forced update', () => {
     const file = join(dir, 'releases.json');
     writeFileSync(file, JSON.stringify([{ latest: '0.2.0', latestCode: 99, minSupported: '0.2' }]));
     const srv = await startServer({ RELEASES_SEED_FILE: file });
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     try {
       await openApp(page, srv.url);

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot, seedStore, startServer, watchErrors } from './harness';
-import type { TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phoneContext, screenshot, seedStore, watchErrors } from './harness';
+import { appSuite } from './suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appSuite();
 
 // Wednesday 5 March 2025, ten seconds before the 13:45 reminder of a 14:00 class.
 const START = new Date('2025-03-05T13:44:50+08:00');
@@ -41,12 +29,12 @@ interface StoredEntry {
 
 describe('class reminders in the browser', () => {
   it('a cold start schedules the stored courses, and a due reminder shows as an in-app banner', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await seedStore(context, 'vantor_courses_v1', JSON.stringify([course]));
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.clock.install({ time: START });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
 
     const pending = await page.evaluate(

@@ -1,33 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  phoneContext,
-  webRoot,
-  settled,
-  screenshot,
-  startServer,
-  watchErrors,
-} from './harness';
-import type { TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, webRoot, settled, screenshot, watchErrors } from './harness';
+import { appSuite } from './suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appSuite();
 
 async function openHome(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.locator('[data-page="home"]').waitFor({ state: 'visible' });
 }
 
@@ -35,7 +16,7 @@ const activeTab = (page: Page) => page.locator('.home-tab:not([hidden])');
 
 describe('home shell', () => {
   it('hands over from the splash to the home shell on the calendar tab', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await openHome(page);
@@ -54,7 +35,7 @@ describe('home shell', () => {
   });
 
   it('switches all four tabs and keeps each one alive with its state', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await openHome(page);
     const labels = ['课程日历', '生活辅助', 'AI辅助', '我的'];
@@ -86,7 +67,7 @@ describe('home shell', () => {
     let state: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
     const seen: string[] = [];
     for (let run = 0; run < 3; run++) {
-      const context = await phoneContext(browser, state);
+      const context = await phoneContext(app.browser, state);
       const page = await context.newPage();
       await openHome(page);
       seen.push((await page.locator('.glass-background').first().getAttribute('data-image')) ?? '');
@@ -102,7 +83,7 @@ describe('home shell', () => {
   });
 
   it('starts despite corrupt stored records', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await context.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
@@ -131,7 +112,7 @@ describe('home shell', () => {
     expect(head).toMatch(/<style>[^<]*\.boot-splash/);
     expect(html.indexOf('class="boot-splash"')).toBeLessThan(html.search(/<link[^>]+rel="stylesheet"/));
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -139,7 +120,7 @@ describe('home shell', () => {
       await held;
       await route.continue();
     });
-    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.goto(app.server.url, { waitUntil: 'commit' });
     // With the bundle's styles and code still on the wire, the splash is already on screen.
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     expect(await page.locator('.boot-splash').innerText()).toBe('Zemblo\n始于零点，识见万物');
@@ -150,7 +131,7 @@ describe('home shell', () => {
   });
 
   it('fades the home shell in over the splash, never over the bare window', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     // Every time the home page is in the tree, note whether a splash (static or React) lies under it.
     await context.addInitScript(`(() => {
       const seen = (window.__handover = []);
@@ -169,7 +150,7 @@ describe('home shell', () => {
   });
 
   it('builds the hidden tabs after the first frame and fetches the pushed pages while idle', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const chunks: string[] = [];
     page.on('request', (r) => {
@@ -192,7 +173,7 @@ describe('home shell', () => {
 
 describe('the page in a browser tab', () => {
   it('has a favicon the server serves', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await openHome(page);
     const href = await page.locator('link[rel="icon"]').getAttribute('href');
