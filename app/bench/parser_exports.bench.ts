@@ -1,8 +1,10 @@
 /**
  * CourseParser against the bare workbook reader on the largest workbook of each export layout:
- * exceljs `xlsx.load` alone, and `parseExcelDetailed` (load, one walk over the cells, the readers).
+ * exceljs `xlsx.load` alone, and `parseExcelDetailed` (its own reading of the cells, then the readers).
  * Prints the medians and the ratio per layout (the budget is 1.25×; the target for workbooks is 1.10×),
- * with the spread of the per-round ratios, and a last line naming the layouts above the target.
+ * with the spread of the per-round ratios, and a last line naming the layouts above the target. The
+ * last column is the parser against its own cell reading alone (`readXlsx`): what the layout readers
+ * add on top of reading the file.
  *
  *   npx tsx app/bench/parser_exports.bench.ts [rounds]
  */
@@ -11,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CourseParser } from '../src/services/course_parser';
 import { nodeReaders } from '../src/services/timetable_readers_node';
+import { readXlsx } from '../src/services/timetable/xlsx_cells';
 import { alternate } from './alternate';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -39,7 +42,7 @@ const layouts: [layout: string, file: string][] = [
 ];
 
 console.log(
-  `layout                                  file KB   bare ms  parser ms   ratio (median per round)  spread`,
+  `layout                                  file KB   bare ms  parser ms   ratio (median per round)  spread      over own read`,
 );
 for (const [layout, file] of layouts) {
   const bytes = fixture(file);
@@ -54,13 +57,18 @@ for (const [layout, file] of layouts) {
     count = (await parser.parseExcelDetailed(bytes)).courses.length;
   };
   const { bare: b, ours: o } = await alternate(bare, ours, rounds);
+  const read = async () => {
+    for (const sheet of await readXlsx(bytes)) void sheet;
+  };
+  const own = await alternate(read, ours, rounds);
+  const overRead = mid(own.bare.map((x, i) => own.ours[i] / x));
   const ratios = b.map((x, i) => o[i] / x).sort((x, y) => x - y);
   const ratio = mid(ratios);
   // The middle half of the rounds: how far one run of this bench can be trusted.
   const spread = `${ratios[Math.floor(ratios.length / 4)].toFixed(2)}–${ratios[Math.floor((3 * ratios.length) / 4)].toFixed(2)}`;
   if (ratio > TARGET) over.push(file);
   console.log(
-    `${`${layout} (${count})`.padEnd(38)} ${(bytes.byteLength / 1024).toFixed(0).padStart(7)}  ${fmt(mid(b))}  ${fmt(mid(o))}    ${ratio.toFixed(2)}×  ${spread}`,
+    `${`${layout} (${count})`.padEnd(38)} ${(bytes.byteLength / 1024).toFixed(0).padStart(7)}  ${fmt(mid(b))}  ${fmt(mid(o))}    ${ratio.toFixed(2)}×  ${spread}   ${overRead.toFixed(2)}×`,
   );
 }
 console.log(

@@ -1,6 +1,6 @@
 /**
- * The timetable readers inside a browser build. exceljs and pdfjs are bundled by Vite with the app's
- * own configuration (the browser build of exceljs, the pdfjs worker through `?url`, CMaps and standard
+ * The timetable readers inside a browser build. The workbook reader (with jszip) and pdfjs are bundled
+ * by Vite with the app's own configuration (the pdfjs worker through `?url`, CMaps and standard
  * fonts copied to the web root), served by the real server and run in Chromium, and must read the
  * fixtures exactly as they are read in Node.
  *

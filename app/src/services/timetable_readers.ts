@@ -1,92 +1,16 @@
 /**
- * The file readers behind `CourseParser`, loaded only when a timetable is imported. exceljs reads
- * workbooks the same way everywhere; pdfjs needs per-runtime set-up, so this file carries the browser
- * one and `timetable_readers_node.ts` the Node one.
+ * The file readers behind `CourseParser`, loaded only when a timetable is imported. Workbooks read
+ * the same way everywhere (`timetable/xlsx_cells.ts`); pdfjs needs per-runtime set-up, so this file
+ * carries the browser one and `timetable_readers_node.ts` the Node one.
  */
-import type * as ExcelNamespace from 'exceljs';
 import type * as PdfJsNamespace from 'pdfjs-dist';
-import type { Workbook, Worksheet } from 'exceljs';
 import type { TextContent, TextItem } from 'pdfjs-dist/types/src/display/api';
 import { mayHoldGrid } from './timetable/pdf_grid';
 import type { PdfDocumentText, PdfPageText, PdfRule, PdfTextItem } from './timetable/pdf_grid';
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/**
- * exceljs hands dates over as UTC instants standing for the wall time typed into the sheet, and a
- * bare time as a date on 1899-12-30 (the sheet's day zero), so both are written from UTC parts.
- */
-function dateText(d: Date): string {
-  if (Number.isNaN(d.getTime())) return '';
-  const time = `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
-  const date = `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
-  if (date === '1899-12-30') return time;
-  return time === '00:00' ? date : `${date} ${time}`;
-}
-
-/** The text form of one cell value: rich text joined, formulas by their result, links by their text. */
-export function cellText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value instanceof Date) return dateText(value);
-  if (typeof value === 'object') {
-    const v = value as Record<string, unknown>;
-    if (Array.isArray(v.richText))
-      return v.richText.map((r: { text?: unknown }) => String(r.text ?? '')).join('');
-    if ('formula' in v || 'sharedFormula' in v) return cellText(v.result);
-    if ('hyperlink' in v || 'text' in v) return cellText(v.text);
-    if ('error' in v) return String(v.error);
-  }
-  return String(value);
-}
-
-/**
- * Rows of one worksheet, from row 1 and column A; absent rows and cells are "". Texts trimmed. One
- * walk over the stored cells: each value is turned into text where it is read, never collected first.
- * A cell covered by a merge reads as the merge's value (exceljs answers for the covering cell), so a
- * block merged over four periods stands in each of their rows, as a block repeated by the exporter does.
- */
-function sheetRows(sheet: Worksheet): string[][] {
-  const rows: string[][] = [];
-  sheet.eachRow((row, number) => {
-    while (rows.length < number - 1) rows.push([]);
-    const cells: string[] = [];
-    row.eachCell((cell, col) => {
-      while (cells.length < col - 1) cells.push('');
-      cells.push(cellText(cell.value).trim());
-    });
-    rows.push(cells);
-  });
-  while (rows.length < sheet.rowCount) rows.push([]);
-  return rows;
-}
-
-type ExcelModule = typeof ExcelNamespace;
-
-let excelModule: Promise<ExcelModule> | null = null;
-
-/** exceljs is loaded once per process, on the first workbook. */
-function loadExcel(): Promise<ExcelModule> {
-  excelModule ??= import('exceljs').then((mod: ExcelModule & { default?: ExcelModule }) => {
-    // CommonJS in Node, a UMD bundle in the browser: the namespace sits on `default` in both.
-    return mod.default ?? mod;
-  });
-  // A failed load (a chunk that did not arrive) is tried again on the next import.
-  excelModule.catch(() => (excelModule = null));
-  return excelModule;
-}
+import { readXlsx } from './timetable/xlsx_cells';
 
 /** Sheets of an .xlsx in workbook order, converted one at a time as the caller asks for them. */
-export async function readWorkbook(bytes: Uint8Array): Promise<Iterable<string[][]>> {
-  const { Workbook: WorkbookClass } = await loadExcel();
-  const workbook: Workbook = new WorkbookClass();
-  const copy = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-  await workbook.xlsx.load(copy);
-  return (function* () {
-    for (const sheet of workbook.worksheets) yield sheetRows(sheet);
-  })();
-}
+export const readWorkbook = readXlsx;
 
 /** What is needed of one page's operator list: the drawing operators and their arguments. */
 interface OperatorList {
