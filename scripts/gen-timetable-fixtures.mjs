@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 /**
  * Writes the timetable fixtures under app/src/services/fixtures/: workbooks made with exceljs, a
- * workbook saved by LibreOffice Calc, PDFs made by LibreOffice Writer, a PDF with a
+ * workbooks saved by LibreOffice Calc, PDFs made by LibreOffice Writer, a PDF with a
  * non-embedded Chinese font written by hand, and the broken files the parser must shrug off.
  *
- *   node scripts/gen-timetable-fixtures.mjs
+ *   node scripts/gen-timetable-fixtures.mjs [fixture ...]   (no names: all of them)
  *
  * Needs LibreOffice (Debian: libreoffice-calc libreoffice-writer fonts-noto-cjk) on PATH as `soffice`.
  * The generated files are committed; run this again only to change them.
@@ -200,6 +200,24 @@ function calcGrid() {
   console.log('wrote calc_grid.xlsx');
 }
 
+// Values of every kind as Calc stores them: times and dates by number format, text in mixed
+// scripts as rich text runs, formulas with their results (a number, a string, an error), booleans.
+function calcValues() {
+  const csv =
+    [
+      '节次,时间,日期,课程,学分,必修,公式',
+      '第1节,08:00,2026-09-01,高等数学,1.5,TRUE,=E2*2',
+      '第2节,8:50,2026/9/2,"大学英语, 2班",0.001,FALSE,="A"&"B"',
+      '第3节,14:30:15,9月3日,&amp;<x>,-3,,=1/0',
+    ].join('\r\n') + '\r\n';
+  const src = join(work, 'calc_values.csv');
+  writeFileSync(src, csv);
+  // 2052: Chinese (PRC), so "9月3日" and "2026/9/2" are read as dates.
+  const produced = convert(src, 'xlsx', null, 'CSV:44,34,76,1,,2052');
+  writeFileSync(join(out, 'calc_values.xlsx'), readFileSync(produced));
+  console.log('wrote calc_values.xlsx');
+}
+
 const esc = (s) => s.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
 function htmlPage(lines) {
@@ -339,18 +357,25 @@ function nonEmbeddedFontPdf() {
   console.log('wrote non_embedded_font.pdf');
 }
 
+const jobs = {
+  row_form: rowForm,
+  grid_form: gridForm,
+  empty_sheets: emptySheets,
+  large_rows: largeRows,
+  not_a_workbook: notAWorkbook,
+  non_embedded_font: nonEmbeddedFontPdf,
+  calc_grid: calcGrid,
+  calc_values: calcValues,
+  timetable: () => writerPdf('timetable', PDF_LINES),
+  large: () => writerPdf('large', largePdfLines()),
+  encrypted: encryptedPdf,
+  image_only: imageOnlyPdf,
+};
+// `node scripts/gen-timetable-fixtures.mjs calc_values grid_form` writes only the fixtures named.
+const names = process.argv.slice(2);
+for (const name of names) if (!(name in jobs)) throw new Error(`no fixture named ${name}`);
 try {
-  await rowForm();
-  await gridForm();
-  await emptySheets();
-  await largeRows();
-  await notAWorkbook();
-  nonEmbeddedFontPdf();
-  calcGrid();
-  writerPdf('timetable', PDF_LINES);
-  writerPdf('large', largePdfLines());
-  encryptedPdf();
-  imageOnlyPdf();
+  for (const [name, job] of Object.entries(jobs)) if (names.length === 0 || names.includes(name)) await job();
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
