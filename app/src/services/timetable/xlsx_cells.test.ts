@@ -96,7 +96,9 @@ function parts(
     'xl/sharedStrings.xml': `<sst xmlns="${NS}">${strings.map((s) => `<si>${s}</si>`).join('')}</sst>`,
     'xl/styles.xml': `<styleSheet xmlns="${NS}"><numFmts>${numFmts}</numFmts><cellStyleXfs><xf numFmtId="14"/></cellStyleXfs><cellXfs>${xfs
       .map((id) => `<xf numFmtId="${id}"/>`)
-      .join('')}</cellXfs></styleSheet>`,
+      .join(
+        '',
+      )}</cellXfs><dxfs count="1"><dxf><numFmt numFmtId="171" formatCode="yyyy-mm-dd"/></dxf></dxfs></styleSheet>`,
     ...Object.fromEntries(
       sheets.map((data, i) => [
         `xl/worksheets/sheet${i + 1}.xml`,

@@ -194,26 +194,29 @@ function isDateFormat(code: string): boolean {
 /** For each cell style index, whether it shows its number as a date or time. */
 function dateStyles(xml: string): boolean[] {
   const custom = new Map<number, string>();
-  const out: boolean[] = [];
+  const ids: number[] = [];
   let inCellXfs = false;
+  // Conditional formats (`dxfs`) carry number formats of their own; only the workbook's list counts.
+  let inNumFmts = false;
   walkXml(xml, {
     open(name, attributes, empty) {
-      if (name === 'numFmt') {
+      if (name === 'numFmts') inNumFmts = !empty;
+      else if (name === 'numFmt' && inNumFmts) {
         const a = attributesOf(attributes);
         custom.set(Number(a.numFmtId), a.formatCode ?? '');
       } else if (name === 'cellXfs') inCellXfs = !empty;
-      else if (name === 'xf' && inCellXfs) {
-        const id = Number(attributesOf(attributes).numFmtId ?? 0);
-        const code = custom.get(id);
-        out.push(code !== undefined ? isDateFormat(code) : BUILT_IN_DATE_FORMATS.has(id));
-      }
+      else if (name === 'xf' && inCellXfs) ids.push(Number(attributesOf(attributes).numFmtId ?? 0));
     },
     close(name) {
       if (name === 'cellXfs') inCellXfs = false;
+      else if (name === 'numFmts') inNumFmts = false;
     },
     text() {},
   });
-  return out;
+  return ids.map((id) => {
+    const code = custom.get(id);
+    return code !== undefined ? isDateFormat(code) : BUILT_IN_DATE_FORMATS.has(id);
+  });
 }
 
 /** 1-based column of a cell reference ("AB12" → 28); 0 when it has no letters. */
