@@ -276,8 +276,7 @@ function sheetRows(xml: string, context: SheetContext): string[][] {
   };
 
   const cellValue = (): string => {
-    if (type === 'inlineStr') return inline ?? '';
-    if (value === null) return inline ?? '';
+    if (type === 'inlineStr' || value === null) return inline ?? '';
     switch (type) {
       case 's':
         return context.strings[parseInt(value, 10)] ?? '';
@@ -381,7 +380,6 @@ function sheetRows(xml: string, context: SheetContext): string[][] {
   for (const ref of merges) spreadMerge(rows, ref);
   // Rows stored with nothing but formatting after the last text carry nothing.
   while (rows.length > 0 && rows[rows.length - 1].every((c) => c === '')) rows.pop();
-  for (let r = 0; r < rows.length; r++) rows[r] ??= [];
   return rows;
 }
 
@@ -397,7 +395,7 @@ function spreadMerge(rows: string[][], ref: string): void {
   const c1 = Math.min(columnOf(to) || c0, c0 + MERGE_LIMIT);
   for (let r = r0; r <= r1; r++) {
     while (rows.length < r) rows.push([]);
-    const cells = (rows[r - 1] ??= []);
+    const cells = rows[r - 1];
     while (cells.length < c1) cells.push('');
     for (let c = c0; c <= c1; c++) cells[c - 1] = master;
   }
@@ -425,10 +423,8 @@ function relationships(xml: string, base: string): Map<string, { path: string; k
       if (name !== 'Relationship') return;
       const a = attributesOf(attributes);
       if (!a.Id || !a.Target || a.TargetMode === 'External') return;
-      out.set(a.Id, {
-        path: resolvePart(base, a.Target),
-        kind: (a.Type ?? '').slice((a.Type ?? '').lastIndexOf('/') + 1),
-      });
+      const type = a.Type ?? '';
+      out.set(a.Id, { path: resolvePart(base, a.Target), kind: type.slice(type.lastIndexOf('/') + 1) });
     },
     close() {},
     text() {},
