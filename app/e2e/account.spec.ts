@@ -198,8 +198,10 @@ describe.sequential('account screens', () => {
     // A wrong drag: a new picture, the handle back at 0.
     await login.getByLabel('密码').fill(password);
     await login.getByRole('button', { name: '登录', exact: true }).click();
-    const answer = captchaAnswer(server);
+    // Only once the board shows is its challenge stored; before that the newest open one is the
+    // cancelled picture's, and a drag computed from it could land on the new answer by chance.
     await dialog(page).locator('.captcha-board').waitFor({ state: 'visible' });
+    const answer = captchaAnswer(server);
     const firstBg = await dialog(page).locator('.captcha-bg').getAttribute('src');
     const wrong = answer > 160 ? answer - 90 : answer + 90;
     await dragHandle(page, await handleFor(page, wrong));
