@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
 import type { DB } from './schema.js';
 import { ensureWritableFolder } from '../startup_checks.js';
+import { walHeaderWatch } from './wal_header.js';
 
 export type Db = Kysely<DB>;
 
@@ -25,8 +26,13 @@ const STATEMENT_CACHE_SIZE = 200;
  */
 function _withStatementCache(sqlite: BetterSqlite3.Database, onWrite: () => void) {
   const cache = new Map<string, BetterSqlite3.Statement>();
+  const closing: Array<() => void> = [];
   const api = {
-    close: () => sqlite.close(),
+    close: () => {
+      for (const f of closing) f();
+      sqlite.close();
+    },
+    onClose: (f: () => void) => void closing.push(f),
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -71,9 +77,9 @@ export function directReader(db: Db): DirectReader | undefined {
 /**
  * Tells whether a database may have changed since an earlier moment, far more cheaply than reading
  * again: `generation()` returns a number that grows with every write of this process and with every
- * commit of any other connection or process (SQLite's `data_version`). Equal numbers mean nothing was
- * written in between, so what was read then is still what the database holds. Null while a
- * transaction is open, when nothing can be promised.
+ * commit of any other connection or process (the WAL-index header, or else SQLite's `data_version`).
+ * Equal numbers mean nothing was written in between, so what was read then is still what the
+ * database holds. Null while a transaction is open, when nothing can be promised.
  */
 export interface ChangeWatch {
   generation(): number | null;
@@ -93,11 +99,12 @@ export function openDatabase(target: DatabaseTarget): Database {
     const sqlite = new BetterSqlite3(target.file);
     let generation = 0;
     const statements = _withStatementCache(sqlite, () => void generation++);
+    let wal = false;
     try {
       // WAL lets the CLI (release publishing) write while the server reads; the busy timeout
       // makes a concurrent writer wait instead of failing at once. The first pragma is also
       // the first read, so a file that is not a database fails here.
-      sqlite.pragma('journal_mode = WAL');
+      wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
       sqlite.pragma('busy_timeout = 5000');
       sqlite.pragma('foreign_keys = ON');
     } catch (e) {
@@ -106,16 +113,31 @@ export function openDatabase(target: DatabaseTarget): Database {
     }
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
     const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    // Also a read, so the index header exists and is current before the watch takes it.
     let lastDataVersion = dataVersion.get();
+    let header = wal && target.file !== ':memory:' ? walHeaderWatch(target.file) : null;
+    statements.onClose(() => header?.close());
+    /** Whether any connection (or process) may have committed since the last call. */
+    const committedSince = (): boolean => {
+      const fromHeader = header?.changed() ?? null;
+      if (fromHeader !== null) return fromHeader;
+      if (header !== null) {
+        // The index can no longer be read: SQLite's own counter from now on, and no promise now.
+        header.close();
+        header = null;
+        lastDataVersion = dataVersion.get();
+        return true;
+      }
+      const v = dataVersion.get();
+      if (v === lastDataVersion) return false;
+      lastDataVersion = v;
+      return true;
+    };
     changeWatches.set(db, {
       generation() {
         // Inside someone's transaction the connection holds uncommitted state; ask again later.
         if (sqlite.inTransaction) return null;
-        const v = dataVersion.get();
-        if (v !== lastDataVersion) {
-          lastDataVersion = v;
-          generation++;
-        }
+        if (committedSince()) generation++;
         return generation;
       },
     });
