@@ -1029,7 +1029,7 @@ async function generateBackgrounds() {
       height: BG_H,
       quality: 90,
       // Decoded while the splash is up, and the home shell waits for it: a baseline JPEG of this
-      // size decodes about a quarter faster than a progressive one, for some 8 % more bytes.
+      // size decodes about a third faster than a progressive one, for some 8 % more bytes.
       progressive: false,
     });
   }

@@ -47,10 +47,11 @@ export function walHeaderWatch(dbFile: string): WalHeaderWatch | null {
       return false;
     }
   };
-  const version = os.endianness() === 'LE' ? last.readUInt32LE.bind(last) : last.readUInt32BE.bind(last);
+  // The index is written in the host's own byte order.
+  const version = () => (os.endianness() === 'LE' ? last.readUInt32LE(0) : last.readUInt32BE(0));
   const ok =
     read(last) &&
-    version(0) === WAL_INDEX_VERSION &&
+    version() === WAL_INDEX_VERSION &&
     last[12] === 1 && // isInit
     last.subarray(0, COPY_BYTES).equals(last.subarray(COPY_BYTES));
   if (!ok) {
